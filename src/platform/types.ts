@@ -1,0 +1,79 @@
+// The device bridge: every device service the app uses, behind one typed
+// interface. The web implementation lives in ./web; a native shell can
+// implement the same contract later. Nothing outside src/platform touches
+// window events, navigator or browser storage directly.
+import type { SqlConnection } from './sql'
+
+export type DeviceSignal = 'pause' | 'resume' | 'offline' | 'online' | 'backbutton'
+
+/** Connection kinds as a phone reports them; "none" means offline. */
+export type ConnectionType = 'none' | 'unknown' | 'ethernet' | 'wifi' | 'cellular'
+
+export interface LocalNotice {
+  id: string
+  title: string
+  /** Address of the small icon. */
+  icon: string
+  /** Minutes from now until the notice falls due. */
+  triggerInMinutes: number
+  /** Address of the picture attached to the notice. */
+  attachment?: string
+}
+
+export interface SharePayload {
+  message: string
+  subject?: string
+  file?: string
+  url?: string
+}
+
+/** How a share ended: the system sheet, a copied link, or nothing possible. */
+export type ShareOutcome = 'shared' | 'copied' | 'cancelled' | 'unavailable'
+
+export interface PhotoRequest {
+  width: number
+  height: number
+  /** JPEG quality, 0 to 100. */
+  quality: number
+}
+
+/** Small synchronous key-value storage (flags). A failing write throws. */
+export interface KeyValueStorage {
+  getItem(key: string): string | null
+  setItem(key: string, value: string): void
+  removeItem(key: string): void
+}
+
+/** Storage for the saved store state, which can grow to several megabytes. */
+export interface StateStorage {
+  load(): Promise<string | null>
+  save(text: string): Promise<void>
+  clear(): Promise<void>
+}
+
+export interface Platform {
+  /** Calls back once the device services are usable (at once if they already are). */
+  onDeviceReady(callback: () => void): void
+  /** Subscribes to a device signal; returns the unsubscribe function. */
+  on(signal: DeviceSignal, callback: () => void): () => void
+  splash: { show(): void; hide(): void }
+  connectionType(): ConnectionType
+  /** Sends the app to the background without closing it, where the device allows. */
+  minimize(): void
+  storage: KeyValueStorage
+  stateStorage: StateStorage
+  notices: {
+    schedule(list: LocalNotice[]): Promise<void>
+    /** The reader tapped a notice; reports its identifier. */
+    onClick(callback: (id: string) => void): () => void
+  }
+  /** Opens the app's own page of the system settings ("application_details"). */
+  openAppSettings(): Promise<void>
+  share(payload: SharePayload): Promise<ShareOutcome>
+  /** Opens an http(s) address outside the app; false when refused. */
+  openExternal(url: string): boolean
+  /** Lets the reader pick one picture; Base64 JPEG text, or null when cancelled. */
+  pickPhoto(request: PhotoRequest): Promise<string | null>
+  /** Opens the app's SQL database. */
+  openSqlConnection(name: string): Promise<SqlConnection>
+}

@@ -1,0 +1,59 @@
+// App-wide events: every part of the app shows dialogs, the wait overlay and
+// changes screens by raising one of these on the root view, which handles
+// them synchronously in the order raised.
+
+export type TipoMensaje = 'exito' | 'advertencia' | 'network'
+
+export interface MensajeRecord {
+  tipo: TipoMensaje
+  mensaje: string
+}
+
+export interface AccionRecord {
+  tipo: 'cerrarSesion'
+  mensaje: string
+}
+
+export interface AppEventPayloads {
+  MOSTRAR_MENSAJE: MensajeRecord
+  MOSTRAR_ACCION: AccionRecord
+  CAMBIAR_RUTA: string
+  CAMBIAR_RUTA_PARAMETRO: string
+  CERRAR_ACCION: undefined
+  MOSTRAR_ESPERE: undefined
+  CERRAR_ESPERE: undefined
+}
+
+export type AppEventName = keyof AppEventPayloads
+
+type Handler<K extends AppEventName> = (payload: AppEventPayloads[K]) => void
+
+const handlers: { [K in AppEventName]?: Set<Handler<K>> } = {}
+
+export function onAppEvent<K extends AppEventName>(name: K, handler: Handler<K>): () => void {
+  const set = (handlers[name] ??= new Set()) as Set<Handler<K>>
+  set.add(handler)
+  return () => set.delete(handler)
+}
+
+export function raise<K extends AppEventName>(
+  name: K,
+  ...payload: AppEventPayloads[K] extends undefined ? [] : [AppEventPayloads[K]]
+): void {
+  const set = handlers[name] as Set<Handler<K>> | undefined
+  if (!set) return
+  for (const handler of [...set]) handler(payload[0] as AppEventPayloads[K])
+}
+
+// The bus "menu": true opens the side menu, false closes it.
+const menuListeners = new Set<(open: boolean) => void>()
+
+export const menuBus = {
+  emit(open: boolean): void {
+    for (const listener of [...menuListeners]) listener(open)
+  },
+  on(listener: (open: boolean) => void): () => void {
+    menuListeners.add(listener)
+    return () => menuListeners.delete(listener)
+  },
+}

@@ -1,0 +1,245 @@
+// A small namespaced state store on Vue's reactivity. Modules hold state,
+// named state changes (mutations), derived values (getters) and asynchronous
+// actions; everything is addressed by "module/OPERATION" from outside.
+// The saved state is written after every state change that touched saved
+// fields; run-time-only fields (timer handles, seconds left) are never saved.
+import { reactive, computed, toRaw, type ComputedRef } from 'vue'
+import { log, describeError } from '../platform/log'
+import type { StateStorage } from '../platform/types'
+
+export interface ActionContext<S, R = Record<string, unknown>> {
+  state: S
+  rootState: R
+  getters: Record<string, unknown>
+  rootGetters: Record<string, unknown>
+  commit(name: string, payload?: unknown): void
+  dispatch(name: string, payload?: unknown): Promise<unknown>
+}
+
+export interface ModuleDefinition<S extends object, R = Record<string, unknown>> {
+  state: () => S
+  mutations: Record<string, (state: S, payload?: never) => void>
+  getters?: Record<string, (state: S, getters: Record<string, unknown>, rootState: R, rootGetters: Record<string, unknown>) => unknown>
+  actions?: Record<string, (context: ActionContext<S, R>, payload?: never) => unknown>
+  /** Fields that only mean something while the app runs; never saved, never restored. */
+  runtime?: readonly (keyof S)[]
+}
+
+/** Keeps a module's types while letting TypeScript check the handlers against its state. */
+export function defineModule<S extends object, R = Record<string, unknown>>(
+  definition: ModuleDefinition<S, R>,
+): ModuleDefinition<S, R> {
+  return definition
+}
+
+export interface StoreOptions {
+  modules: Record<string, ModuleDefinition<object, never>>
+  storage?: StateStorage
+  storageKey?: string
+}
+
+export const DEFAULT_STORAGE_KEY = 'lector.estado'
+
+type AnyModule = ModuleDefinition<Record<string, unknown>, Record<string, unknown>>
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/** Saved values replace initial ones: records field by field, lists whole. */
+function mergeSaved(initial: Record<string, unknown>, saved: Record<string, unknown>): void {
+  for (const [key, value] of Object.entries(saved)) {
+    if (!(key in initial)) continue
+    const current = initial[key]
+    if (isPlainObject(current) && isPlainObject(value)) mergeSaved(current, value)
+    else initial[key] = value
+  }
+}
+
+export class StateStore {
+  readonly state: Record<string, Record<string, unknown>>
+  readonly getters: Record<string, unknown>
+  private readonly modules = new Map<string, AnyModule>()
+  private readonly savedModuleText = new Map<string, string>()
+  private readonly storage?: StateStorage
+  private readonly storageKey: string
+  private writing: Promise<void> | undefined
+  private pendingText: string | undefined
+
+  constructor(options: StoreOptions) {
+    this.storage = options.storage
+    this.storageKey = options.storageKey ?? DEFAULT_STORAGE_KEY
+    const state: Record<string, Record<string, unknown>> = {}
+    for (const [name, definition] of Object.entries(options.modules)) {
+      this.modules.set(name, definition as unknown as AnyModule)
+      state[name] = definition.state() as Record<string, unknown>
+    }
+    this.state = reactive(state) as Record<string, Record<string, unknown>>
+    const getters: Record<string, unknown> = {}
+    const computedGetters: Record<string, ComputedRef<unknown>> = {}
+    for (const [name, definition] of this.modules) {
+      const local = this.localGetters(name)
+      for (const [getterName, fn] of Object.entries(definition.getters ?? {})) {
+        const full = `${name}/${getterName}`
+        computedGetters[full] = computed(() => fn(this.moduleState(name), local, this.state, getters))
+        Object.defineProperty(getters, full, { get: () => computedGetters[full]!.value, enumerable: true })
+      }
+    }
+    this.getters = getters
+  }
+
+  /** Restores the saved state; call once, before the first screen is built. */
+  async restore(): Promise<void> {
+    if (!this.storage) return
+    let text: string | null = null
+    try {
+      text = await this.storage.load()
+    } catch (error) {
+      log(`store: reading the saved state failed: ${describeError(error)}`)
+    }
+    if (text !== null) this.applySaved(text)
+    for (const name of this.modules.keys()) this.savedModuleText.set(name, this.serializeModule(name))
+  }
+
+  /** Merges a saved text into the state; text that is not a JSON object is ignored. */
+  applySaved(text: string): void {
+    let saved: unknown
+    try {
+      saved = JSON.parse(text)
+    } catch {
+      log('store: the saved state is not JSON; starting from initial values')
+      return
+    }
+    if (!isPlainObject(saved)) {
+      log('store: the saved state is not an object; starting from initial values')
+      return
+    }
+    for (const [name, definition] of this.modules) {
+      const value = saved[name]
+      if (!isPlainObject(value)) continue
+      const restorable = { ...value }
+      for (const field of definition.runtime ?? []) delete restorable[field as string]
+      mergeSaved(this.moduleState(name), restorable)
+    }
+  }
+
+  commit(fullName: string, payload?: unknown): void {
+    const [moduleName, mutation] = this.split(fullName)
+    const definition = this.modules.get(moduleName)
+    const fn = definition?.mutations[mutation]
+    if (!fn) throw new Error(`Unknown state change ${fullName}`)
+    ;(fn as (state: unknown, payload: unknown) => void)(this.moduleState(moduleName), payload)
+    this.persistAfter(moduleName)
+  }
+
+  dispatch(fullName: string, payload?: unknown): Promise<unknown> {
+    const [moduleName, action] = this.split(fullName)
+    const fn = this.modules.get(moduleName)?.actions?.[action]
+    if (!fn) return Promise.reject(new Error(`Unknown action ${fullName}`))
+    try {
+      const result = (fn as (context: ActionContext<unknown>, payload: unknown) => unknown)(this.context(moduleName), payload)
+      return Promise.resolve(result)
+    } catch (error) {
+      return Promise.reject(error)
+    }
+  }
+
+  /** Resolves once every save issued so far has been written (or has failed). */
+  async flush(): Promise<void> {
+    while (this.writing) await this.writing
+  }
+
+  private context(moduleName: string): ActionContext<unknown> {
+    const qualify = (name: string) => (name.includes('/') ? name : `${moduleName}/${name}`)
+    return {
+      state: this.moduleState(moduleName),
+      rootState: this.state,
+      getters: this.localGetters(moduleName),
+      rootGetters: this.getters,
+      commit: (name, payload) => this.commit(qualify(name), payload),
+      dispatch: (name, payload) => this.dispatch(qualify(name), payload),
+    }
+  }
+
+  private localGetters(moduleName: string): Record<string, unknown> {
+    const prefix = `${moduleName}/`
+    return new Proxy({}, {
+      get: (_target, key) => (typeof key === 'string' ? this.getters[prefix + key] : undefined),
+    })
+  }
+
+  private moduleState(name: string): Record<string, unknown> {
+    const state = this.state[name]
+    if (!state) throw new Error(`Unknown module ${name}`)
+    return state
+  }
+
+  private split(fullName: string): [string, string] {
+    const slash = fullName.indexOf('/')
+    if (slash < 0) throw new Error(`Operation names are "module/name": ${fullName}`)
+    return [fullName.slice(0, slash), fullName.slice(slash + 1)]
+  }
+
+  private serializeModule(name: string): string {
+    const runtime = this.modules.get(name)?.runtime
+    const state = toRaw(this.moduleState(name))
+    if (!runtime || runtime.length === 0) return JSON.stringify(state)
+    const saved: Record<string, unknown> = { ...state }
+    for (const field of runtime) delete saved[field as string]
+    return JSON.stringify(saved)
+  }
+
+  // Only the committed module is serialized to decide; when it changed, every
+  // module is serialized again so values written without a state change
+  // elsewhere reach storage too.
+  private persistAfter(moduleName: string): void {
+    if (!this.storage) return
+    const text = this.serializeModule(moduleName)
+    if (this.savedModuleText.get(moduleName) === text) return
+    for (const name of this.modules.keys()) this.savedModuleText.set(name, name === moduleName ? text : this.serializeModule(name))
+    const whole = `{${[...this.savedModuleText].map(([name, json]) => `${JSON.stringify(name)}:${json}`).join(',')}}`
+    this.write(whole)
+  }
+
+  // One write at a time; while one is under way only the newest text waits.
+  private write(text: string): void {
+    this.pendingText = text
+    if (this.writing) return
+    this.writing = this.drain().finally(() => {
+      this.writing = undefined
+    })
+  }
+
+  private async drain(): Promise<void> {
+    const storage = this.storage
+    if (!storage) return
+    while (this.pendingText !== undefined) {
+      const text = this.pendingText
+      this.pendingText = undefined
+      try {
+        await storage.save(text)
+      } catch (error) {
+        log(`store: saving the state failed (${text.length} characters): ${describeError(error)}`)
+        await this.saveFallback(storage)
+      }
+    }
+  }
+
+  // An older saved state must never outlive a newer one that failed to save
+  // (a reader who signed out would be signed in after a restart): keep only
+  // the small session and configuration modules, or nothing.
+  private async saveFallback(storage: StateStorage): Promise<void> {
+    const small = ['mSesion', 'mConfig'].filter((name) => this.savedModuleText.has(name))
+    const text = `{${small.map((name) => `${JSON.stringify(name)}:${this.savedModuleText.get(name)}`).join(',')}}`
+    try {
+      await storage.save(text)
+    } catch (error) {
+      log(`store: saving the reduced state failed: ${describeError(error)}`)
+      try {
+        await storage.clear()
+      } catch (clearError) {
+        log(`store: clearing the saved state failed: ${describeError(clearError)}`)
+      }
+    }
+  }
+}

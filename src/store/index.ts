@@ -1,0 +1,30 @@
+// The one store of the app. Every module file beside this one is a module,
+// registered under its file name ("mConfig.ts" becomes "mConfig").
+import { StateStore, type ModuleDefinition } from './frame'
+import type { StateStorage } from '../platform/types'
+
+const files = import.meta.glob<{ default: ModuleDefinition<object, never> }>(['./m[A-Z]*.ts', '!./*.test.ts'], { eager: true })
+
+export function collectModules(): Record<string, ModuleDefinition<object, never>> {
+  const modules: Record<string, ModuleDefinition<object, never>> = {}
+  for (const [path, file] of Object.entries(files)) {
+    const name = path.replace(/^\.\//, '').replace(/\.ts$/, '')
+    modules[name] = file.default
+  }
+  return modules
+}
+
+let store: StateStore | undefined
+
+/** Creates the app's store; restore() must complete before the first screen. */
+export function createAppStore(storage?: StateStorage): StateStore {
+  store = new StateStore({ modules: collectModules(), storage })
+  return store
+}
+
+export function useStore(): StateStore {
+  if (!store) throw new Error('The store has not been created')
+  return store
+}
+
+export { StateStore }
