@@ -1,0 +1,10 @@
+// Which addresses may leave the app for the system browser: web pages only,
+// so a crafted "javascript:" or "file:" address from a banner never runs.
+export function isWebAddress(url: string): boolean {
+  try {
+    const parsed = new URL(url)
+    return parsed.protocol === 'http:' || parsed.protocol === 'https:'
+  } catch {
+    return false
+  }
+}
