@@ -1,0 +1,115 @@
+// Helpers for browser tests in Debian's Chromium, driven by playwright-core.
+//
+//   const phone = await launchPhone()                     // incognito-like phone context
+//   const phone = await launchPhone({ persistent: true })  // fresh profile under e2e/.profiles/ (OPFS, IndexedDB survive reloads)
+//   const again = await launchPhone({ persistentDir: phone.profileDir })  // same profile after a "browser restart"
+//   await phone.page.goto(appUrl('/LOGIN'))
+//   await screenshot(phone.page, 'login')                  // e2e/screenshots/login.png (git-ignored)
+//   await phone.close()
+//
+// appUrl(path) is the built app served for this run; newsUrl(path) the stand-in
+// news service ('' when server/main.ts does not exist: check hasNewsService()).
+// The browser is found through CHROMIUM_PATH, then chromium, chromium-browser
+// or google-chrome on PATH.
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core'
+import { accessSync, constants, mkdirSync, mkdtempSync } from 'node:fs'
+import { delimiter, join, resolve } from 'node:path'
+import { inject } from 'vitest'
+
+const root = resolve(import.meta.dirname, '../..')
+
+export const PHONE: BrowserContextOptions = {
+  viewport: { width: 390, height: 844 },
+  isMobile: true,
+  hasTouch: true,
+  deviceScaleFactor: 3,
+  locale: 'es-ES',
+}
+
+function executable(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK)
+    return true
+  } catch {
+    return false
+  }
+}
+
+export function findChromium(): string {
+  const configured = process.env.CHROMIUM_PATH
+  if (configured) {
+    if (executable(configured)) return configured
+    throw new Error(`CHROMIUM_PATH=${configured} is not an executable file`)
+  }
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+      if (dir && executable(join(dir, name))) return join(dir, name)
+    }
+  }
+  throw new Error('No Chromium found: set CHROMIUM_PATH or put chromium on PATH (Debian: apt-get install -y chromium)')
+}
+
+export interface Phone {
+  page: Page
+  context: BrowserContext
+  /** The profile folder when the context is persistent. */
+  profileDir?: string
+  close(): Promise<void>
+}
+
+export interface LaunchOptions {
+  /** A fresh persistent profile under e2e/.profiles/. */
+  persistent?: boolean
+  /** Reuse (or create) this profile folder. */
+  persistentDir?: string
+  /** Extra context options (geolocation, permissions...). */
+  context?: BrowserContextOptions
+}
+
+export async function launchPhone(options: LaunchOptions = {}): Promise<Phone> {
+  const executablePath = findChromium()
+  const contextOptions = { ...PHONE, ...options.context }
+  if (options.persistent || options.persistentDir) {
+    const profiles = join(root, 'e2e', '.profiles')
+    mkdirSync(profiles, { recursive: true })
+    const profileDir = options.persistentDir ?? mkdtempSync(join(profiles, 'phone-'))
+    const context = await chromium.launchPersistentContext(profileDir, { executablePath, headless: true, ...contextOptions })
+    const page = context.pages()[0] ?? (await context.newPage())
+    return { page, context, profileDir, close: () => context.close() }
+  }
+  const browser: Browser = await chromium.launch({ executablePath, headless: true })
+  const context = await browser.newContext(contextOptions)
+  const page = await context.newPage()
+  return {
+    page,
+    context,
+    close: async () => {
+      await context.close()
+      await browser.close()
+    },
+  }
+}
+
+/** Address of the built app; path starts with "/". */
+export function appUrl(path = '/'): string {
+  return inject('appUrl') + path
+}
+
+export function hasNewsService(): boolean {
+  return inject('newsUrl') !== ''
+}
+
+/** Address of the stand-in news service ('' when it is not running). */
+export function newsUrl(path = ''): string {
+  const base = inject('newsUrl')
+  return base === '' ? '' : base + path
+}
+
+/** Writes e2e/screenshots/<name>.png and returns its path. */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  const dir = join(root, 'e2e', 'screenshots')
+  mkdirSync(dir, { recursive: true })
+  const path = join(dir, `${name.replace(/[^\w.-]+/g, '_')}.png`)
+  await page.screenshot({ path, fullPage: false })
+  return path
+}
