@@ -16,11 +16,16 @@ export interface ActionContext<S, R = Record<string, unknown>> {
   dispatch(name: string, payload?: unknown): Promise<unknown>
 }
 
+// Method syntax makes the payload check bivariant, so a handler may declare
+// the payload type it takes.
+type Mutation<S> = { handle(state: S, payload?: unknown): void }['handle']
+type Action<S, R> = { handle(context: ActionContext<S, R>, payload?: unknown): unknown }['handle']
+
 export interface ModuleDefinition<S extends object, R = Record<string, unknown>> {
   state: () => S
-  mutations: Record<string, (state: S, payload?: never) => void>
+  mutations: Record<string, Mutation<S>>
   getters?: Record<string, (state: S, getters: Record<string, unknown>, rootState: R, rootGetters: Record<string, unknown>) => unknown>
-  actions?: Record<string, (context: ActionContext<S, R>, payload?: never) => unknown>
+  actions?: Record<string, Action<S, R>>
   /** Fields that only mean something while the app runs; never saved, never restored. */
   runtime?: readonly (keyof S)[]
 }
