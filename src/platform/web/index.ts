@@ -1,0 +1,94 @@
+// The device bridge for a phone browser or an installed web app.
+import type { Platform } from '../types'
+import { setPlatform } from '../index'
+import { describeError, log } from '../log'
+import { isWebAddress } from './address'
+import { connectionType } from './connection'
+import { createKeyValueStorage } from './keyValueStorage'
+import { createNotices } from './notices'
+import { pickPhoto } from './photo'
+import { share } from './share'
+import { SignalHub, watchBackKey, watchNetwork, watchVisibility } from './signals'
+import { createSplash } from './splash'
+import { createStateStorage } from './stateStorage'
+
+/** "res://name" is a file the app ships beside index.html (public/); other addresses stay as they are. */
+export function resolveResource(address: string, base: string = import.meta.env.BASE_URL): string {
+  return address.startsWith('res://') ? `${base}${address.slice('res://'.length)}` : address
+}
+
+export function createWebPlatform(win: Window = window): Platform {
+  const doc = win.document
+  const hub = new SignalHub()
+  const readyCallbacks: (() => void)[] = []
+  let ready = false
+
+  const notices = createNotices({
+    Notification: 'Notification' in win ? (win as Window & { Notification: typeof Notification }).Notification : undefined,
+    resource: (address) => resolveResource(address),
+    onNextGesture: (callback) => win.addEventListener('click', callback, { once: true, capture: true }),
+    focus: () => win.focus(),
+  })
+
+  const becomeReady = () => {
+    if (ready) return
+    ready = true
+    // Signals reach listeners from device ready on, as on a phone.
+    watchVisibility(win, (signal) => hub.emit(signal))
+    watchNetwork(win, (signal) => hub.emit(signal))
+    watchBackKey(win, () => hub.emit('backbutton'))
+    for (const callback of readyCallbacks.splice(0)) callback()
+  }
+  if (doc.readyState === 'loading') doc.addEventListener('DOMContentLoaded', becomeReady, { once: true })
+  else queueMicrotask(becomeReady)
+
+  return {
+    onDeviceReady(callback) {
+      if (ready) callback()
+      else readyCallbacks.push(callback)
+    },
+    on: (signal, callback) => hub.on(signal, callback),
+    splash: createSplash(doc),
+    connectionType: () => connectionType(win.navigator),
+    minimize() {
+      // A web page cannot send itself to the background; the reader stays on the screen.
+      log('minimize: not available in a browser; staying on the current screen')
+    },
+    storage: createKeyValueStorage(() => win.localStorage),
+    stateStorage: createStateStorage(win),
+    notices: { schedule: (list) => notices.schedule(list), onClick: (callback) => notices.onClick(callback) },
+    async openAppSettings() {
+      // The browser's site settings cannot be opened from a page; what the app can
+      // still settle from here is the question about notices.
+      const answer = notices.askPermission()
+      if (answer) await answer
+      else log('settings: nothing to open in a browser')
+    },
+    share: (payload) => share(win.navigator, payload),
+    openExternal(url) {
+      if (!isWebAddress(url)) {
+        log('openExternal: refused an address that is not http or https')
+        return false
+      }
+      win.open(url, '_blank', 'noopener')
+      return true
+    },
+    pickPhoto: (request) => pickPhoto(doc, request),
+    async openSqlConnection(name) {
+      // Loaded on first use: the SQLite engine is large and the first screen does not need it.
+      try {
+        const { openWebSqlConnection } = await import('../sql')
+        return await openWebSqlConnection(name)
+      } catch (error) {
+        log(`sql: opening ${name} failed: ${describeError(error)}`)
+        throw error
+      }
+    },
+  }
+}
+
+export function installWebPlatform(win: Window = window): Platform {
+  const platform = createWebPlatform(win)
+  setPlatform(platform)
+  return platform
+}

@@ -1,0 +1,287 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { clearLog, logLines } from '../log'
+import { isWebAddress } from './address'
+import { connectionType } from './connection'
+import { createKeyValueStorage } from './keyValueStorage'
+import { createNotices } from './notices'
+import { fitWithin } from './photo'
+import { share } from './share'
+import { SignalHub, watchBackKey, watchNetwork, watchVisibility } from './signals'
+import { createSplash } from './splash'
+import { createWebPlatform, resolveResource } from './index'
+import type { DeviceSignal } from '../types'
+
+describe('device signals', () => {
+  let stop: (() => void)[] = []
+  afterEach(() => {
+    for (const fn of stop) fn()
+    stop = []
+    document.body.innerHTML = ''
+  })
+
+  it('turns the browser back into one back key and keeps the page', async () => {
+    const emitted: string[] = []
+    stop.push(watchBackKey(window, () => emitted.push('back')))
+    const depth = history.length
+    history.back()
+    await vi.waitFor(() => expect(emitted).toEqual(['back']))
+    // The sentinel is back on top, so the next back is caught too.
+    expect(history.length).toBeGreaterThanOrEqual(depth)
+    history.back()
+    await vi.waitFor(() => expect(emitted).toEqual(['back', 'back']))
+  })
+
+  it('treats Escape as the back key unless a dialog is open', () => {
+    const emitted: string[] = []
+    stop.push(watchBackKey(window, () => emitted.push('back')))
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }))
+    document.body.innerHTML = '<dialog open>x</dialog>'
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))
+    expect(emitted).toEqual(['back'])
+  })
+
+  it('reports pause and resume once per visibility change', () => {
+    let state: DocumentVisibilityState = 'visible'
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state })
+    const emitted: string[] = []
+    stop.push(watchVisibility(window, (signal) => emitted.push(signal)))
+    state = 'hidden'
+    document.dispatchEvent(new Event('visibilitychange'))
+    window.dispatchEvent(new Event('pagehide'))
+    state = 'visible'
+    document.dispatchEvent(new Event('visibilitychange'))
+    expect(emitted).toEqual(['pause', 'resume'])
+  })
+
+  it('passes online and offline through', () => {
+    const emitted: string[] = []
+    stop.push(watchNetwork(window, (signal) => emitted.push(signal)))
+    window.dispatchEvent(new Event('offline'))
+    window.dispatchEvent(new Event('online'))
+    expect(emitted).toEqual(['offline', 'online'])
+  })
+
+  it('lets a listener unsubscribe', () => {
+    const hub = new SignalHub()
+    const heard: DeviceSignal[] = []
+    const off = hub.on('pause', () => heard.push('pause'))
+    hub.emit('pause')
+    off()
+    hub.emit('pause')
+    expect(heard).toEqual(['pause'])
+  })
+})
+
+describe('connection type', () => {
+  it.each([
+    [{ onLine: false, connection: { type: 'wifi' } }, 'none'],
+    [{ onLine: true, connection: { type: 'wifi' } }, 'wifi'],
+    [{ onLine: true, connection: { type: 'cellular' } }, 'cellular'],
+    [{ onLine: true }, 'unknown'],
+    [{ onLine: true, connection: { type: 'strange' } }, 'unknown'],
+  ])('%j is %s', (nav, expected) => {
+    expect(connectionType(nav as unknown as Navigator)).toBe(expected)
+  })
+})
+
+describe('key-value storage', () => {
+  beforeEach(() => clearLog())
+
+  it('hands a quota failure to the caller', () => {
+    const full = {
+      getItem: () => null,
+      setItem: () => {
+        throw new DOMException('full', 'QuotaExceededError')
+      },
+      removeItem: () => undefined,
+    } as unknown as Storage
+    const storage = createKeyValueStorage(() => full)
+    expect(() => storage.setItem('k', 'v')).toThrow(/full/)
+  })
+
+  it('reads null and logs when storage is switched off', () => {
+    const storage = createKeyValueStorage(() => {
+      throw new DOMException('denied', 'SecurityError')
+    })
+    expect(storage.getItem('k')).toBeNull()
+    expect(logLines().at(-1)).toContain('denied')
+  })
+
+  it('keeps values in localStorage', () => {
+    const storage = createKeyValueStorage(() => localStorage)
+    storage.setItem('_init_data_base', '1')
+    expect(localStorage.getItem('_init_data_base')).toBe('1')
+    storage.removeItem('_init_data_base')
+    expect(storage.getItem('_init_data_base')).toBeNull()
+  })
+})
+
+describe('local notices', () => {
+  class FakeNotification {
+    static permission: NotificationPermission = 'granted'
+    static asked = 0
+    static shown: FakeNotification[] = []
+    static async requestPermission(): Promise<NotificationPermission> {
+      FakeNotification.asked += 1
+      FakeNotification.permission = 'granted'
+      return 'granted'
+    }
+    onclick: (() => void) | null = null
+    closed = false
+    constructor(
+      readonly title: string,
+      readonly options: NotificationOptions & { image?: string },
+    ) {
+      FakeNotification.shown.push(this)
+    }
+    close() {
+      this.closed = true
+    }
+  }
+
+  let gestures: (() => void)[] = []
+  const make = () =>
+    createNotices({
+      Notification: FakeNotification as unknown as typeof Notification,
+      resource: (address) => resolveResource(address, '/app/'),
+      onNextGesture: (callback) => gestures.push(callback),
+      focus: () => undefined,
+    })
+  const notice = (id: string, minutes = 1) => ({ id, title: `Titular ${id}`, icon: 'res://n_icon.png', triggerInMinutes: minutes, attachment: `https://fotos/${id}.jpg` })
+
+  beforeEach(() => {
+    vi.useFakeTimers()
+    FakeNotification.permission = 'granted'
+    FakeNotification.asked = 0
+    FakeNotification.shown = []
+    gestures = []
+  })
+  afterEach(() => vi.useRealTimers())
+
+  it('shows each notice when it falls due and reports a tap with its id', async () => {
+    const notices = make()
+    const tapped: string[] = []
+    notices.onClick((id) => tapped.push(id))
+    await notices.schedule([notice('12'), notice('13')])
+    vi.advanceTimersByTime(59_999)
+    expect(FakeNotification.shown).toHaveLength(0)
+    vi.advanceTimersByTime(1)
+    expect(FakeNotification.shown.map((n) => n.title)).toEqual(['Titular 12', 'Titular 13'])
+    expect(FakeNotification.shown[0]!.options).toMatchObject({ icon: '/app/n_icon.png', image: 'https://fotos/12.jpg' })
+    FakeNotification.shown[1]!.onclick?.()
+    expect(tapped).toEqual(['13'])
+    expect(FakeNotification.shown[1]!.closed).toBe(true)
+  })
+
+  it('asks for permission once, at the next gesture, and shows notices granted by then', async () => {
+    FakeNotification.permission = 'default'
+    const notices = make()
+    await notices.schedule([notice('1')])
+    await notices.schedule([notice('2')])
+    expect(FakeNotification.asked).toBe(0)
+    expect(gestures).toHaveLength(1)
+    gestures[0]!()
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(FakeNotification.asked).toBe(1)
+    expect(FakeNotification.shown.map((n) => n.title)).toEqual(['Titular 1', 'Titular 2'])
+  })
+
+  it('shows nothing and never asks again once denied', async () => {
+    FakeNotification.permission = 'denied'
+    const notices = make()
+    await notices.schedule([notice('1')])
+    expect(gestures).toHaveLength(0)
+    expect(notices.askPermission()).toBeUndefined()
+    vi.advanceTimersByTime(60_000)
+    expect(FakeNotification.shown).toHaveLength(0)
+  })
+
+  it('schedules nothing for an empty list', async () => {
+    const notices = make()
+    await notices.schedule([])
+    expect(notices.pending()).toBe(0)
+  })
+})
+
+describe('share', () => {
+  const payload = { message: 'Titular', subject: 'Diario', url: 'https://diario/n/1' }
+  const nav = (extra: Record<string, unknown>) => extra as unknown as Navigator
+
+  it('uses the share sheet when there is one', async () => {
+    const calls: ShareData[] = []
+    const outcome = await share(nav({ share: async (data: ShareData) => void calls.push(data) }), payload)
+    expect(outcome).toBe('shared')
+    expect(calls).toEqual([{ text: 'Titular', title: 'Diario', url: 'https://diario/n/1' }])
+  })
+
+  it.each([
+    ['the reader closes the sheet', { share: async () => Promise.reject(new DOMException('x', 'AbortError')) }, 'cancelled'],
+    ['there is no share sheet', {}, 'copied'],
+    ['the share sheet fails', { share: async () => Promise.reject(new Error('boom')) }, 'copied'],
+  ])('when %s', async (_case, extra, expected) => {
+    const copied: string[] = []
+    const outcome = await share(nav({ ...extra, clipboard: { writeText: async (text: string) => void copied.push(text) } }), payload)
+    expect(outcome).toBe(expected)
+    expect(copied).toEqual(expected === 'copied' ? ['https://diario/n/1'] : [])
+  })
+
+  it('answers unavailable when nothing can be copied either', async () => {
+    expect(await share(nav({}), payload)).toBe('unavailable')
+  })
+})
+
+describe('addresses and resources', () => {
+  it.each([
+    ['https://diario.example/a', true],
+    ['http://diario.example/a', true],
+    ['javascript:alert(1)', false],
+    ['file:///etc/passwd', false],
+    ['data:text/html,x', false],
+    ['not an address', false],
+  ])('%s may open outside: %s', (url, expected) => {
+    expect(isWebAddress(url)).toBe(expected)
+  })
+
+  it('opens web addresses in a new tab without an opener', () => {
+    const platform = createWebPlatform(window)
+    const open = vi.spyOn(window, 'open').mockReturnValue(null)
+    expect(platform.openExternal('https://banner.example/x')).toBe(true)
+    expect(platform.openExternal('javascript:alert(1)')).toBe(false)
+    expect(open.mock.calls).toEqual([['https://banner.example/x', '_blank', 'noopener']])
+    open.mockRestore()
+  })
+
+  it('maps res:// to a file beside the page', () => {
+    expect(resolveResource('res://n_icon.png', '/')).toBe('/n_icon.png')
+    expect(resolveResource('https://x/y.png', '/')).toBe('https://x/y.png')
+  })
+})
+
+describe('photo size', () => {
+  it.each([
+    [4000, 3000, { width: 400, height: 400 }, { width: 400, height: 300 }],
+    [3000, 4000, { width: 400, height: 400 }, { width: 300, height: 400 }],
+    [200, 100, { width: 400, height: 400 }, { width: 200, height: 100 }],
+    [1000, 1000, { width: 300, height: 600 }, { width: 300, height: 300 }],
+  ])('%i×%i in %j is %j', (w, h, box, expected) => {
+    expect(fitWithin(w, h, box)).toEqual(expected)
+  })
+})
+
+describe('splash', () => {
+  it('stays until hidden', () => {
+    vi.useFakeTimers()
+    document.body.innerHTML = '<div id="splash"></div>'
+    const splash = createSplash(document)
+    const element = document.getElementById('splash')!
+    expect(element.hidden).toBe(false)
+    splash.hide()
+    vi.advanceTimersByTime(300)
+    expect(element.hidden).toBe(true)
+    splash.show()
+    expect(element.hidden).toBe(false)
+    vi.useRealTimers()
+  })
+})
