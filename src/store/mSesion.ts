@@ -1,5 +1,13 @@
 // Session: the two service tokens and the signed-in flag.
 import { defineModule } from './frame'
+import { callService } from '../service/request'
+import { APP_VERSION, softwareIdentity } from '../service/settings'
+import { rutas, type IniciarSesionDatos, type IniciarSesionRequest } from '../service/contract'
+import { getSQL } from '../shell/appValues'
+import { raise } from '../shell/events'
+import { log, describeError } from '../platform/log'
+import type { UsuarioRecord } from './mUsuario'
+import type { ConfiguracionRecord } from './mConfig'
 
 export interface SesionRecord {
   tokSistema: string
@@ -10,6 +18,15 @@ export interface SesionState {
   sesion: SesionRecord
   navegacion: boolean
 }
+
+/** What the login screen hands over: the two fields exactly as typed. */
+export interface Credenciales {
+  login: string
+  clave: string
+}
+
+/** A menu entry with this section code is a heading, not a section. */
+const SIN_SECCION = '   '
 
 export default defineModule<SesionState>({
   state: () => ({
@@ -28,6 +45,82 @@ export default defineModule<SesionState>({
     },
     CLEAN_NAV(state) {
       state.navegacion = false
+    },
+  },
+  actions: {
+    /** Signs in and loads everything the home screen needs; true once signed in. */
+    async login({ state, commit, dispatch }, credenciales: Credenciales): Promise<boolean> {
+      raise('MOSTRAR_ESPERE')
+      const body: IniciarSesionRequest = {
+        login: credenciales.login,
+        clave: credenciales.clave,
+        version: APP_VERSION,
+        datosSoftware: { ...softwareIdentity() },
+      }
+      const reply = await callService('POST', rutas.iniciarSesion(), body)
+      if (!reply.ok) {
+        raise('MOSTRAR_MENSAJE', { tipo: 'advertencia', mensaje: reply.mensaje.descripcion })
+        raise('CERRAR_ESPERE')
+        return false
+      }
+      try {
+        const datos = reply.datos as IniciarSesionDatos
+        const { datosUsuario, datosConfiguracion } = datos
+        const listaMenu = Array.isArray(datos.listaMenu) ? datos.listaMenu : []
+        const db = getSQL()
+        await db.deleteFrom('seccion')
+        const fila = await db.getByIdFetch('usuario', datosUsuario.login, ['foto'])
+        const foto = fila && typeof fila.foto === 'string' && fila.foto !== '' ? fila.foto : undefined
+        const usuario: UsuarioRecord = {
+          login: datosUsuario.login,
+          correo: datosUsuario.correo,
+          tipoUsuario: datosUsuario.tipoUsuario,
+          ...(foto === undefined ? {} : { foto }),
+        }
+        const sesion: SesionRecord = { tokUsuario: datosUsuario.tokenUsuario, tokSistema: datosUsuario.tokenSistema }
+        await db.addOrUpdate('usuario', datosUsuario.login, ['correo'], [datosUsuario.correo])
+        commit('mUsuario/SET_USUARIO', usuario)
+        commit('mConfig/SET_MENUEST', listaMenu)
+        commit('SET_SESION', sesion)
+        commit('mConfig/SET_CONFIGURACION', datosConfiguracion as unknown as ConfiguracionRecord)
+        const filas = listaMenu
+          .filter((entrada) => entrada.codigoSeccion !== SIN_SECCION)
+          .map((entrada) => ({ codigo: entrada.codigoSeccion, datos: [entrada.descripcionSeccion, entrada.estatusUsuario] }))
+        // Not waited for: the rows only feed the profile screen later on.
+        db.addBulk('seccion', ['nombre', 'preferencia'], filas).catch((error: unknown) => {
+          log(`login: writing the section rows failed: ${describeError(error)}`)
+        })
+        await dispatch('mNoticia/CargarNoticias')
+        // A "008" answer to the refresh has already signed the reader out and
+        // shown the service's text; setting the flag now would sign in on
+        // empty tokens.
+        if (state.sesion.tokSistema !== sesion.tokSistema || state.sesion.tokUsuario !== sesion.tokUsuario) {
+          log('login: the session ended during the first refresh')
+          raise('CERRAR_ESPERE')
+          return false
+        }
+        commit('SET_NAV')
+        await dispatch('mConfig/temporizadorNoticia')
+        raise('CERRAR_ESPERE')
+        return true
+      } catch (error) {
+        log(`login: storing the sign-in failed: ${describeError(error)}`)
+        raise('MOSTRAR_MENSAJE', { tipo: 'advertencia', mensaje: describeError(error) })
+        raise('CERRAR_ESPERE')
+        return false
+      }
+    },
+
+    /** Signs out on the device at once; the service is told without waiting. */
+    cierreSesion({ state, commit }) {
+      const token = state.sesion.tokUsuario
+      if (token !== '') {
+        void callService('DELETE', rutas.cerrarSesion(token))
+      }
+      commit('CLEAN_NAV')
+      commit('mConfig/CLEAN_TEMPORIZADORNOTICIAS')
+      commit('CLEAN_SESION')
+      raise('CAMBIAR_RUTA', 'LOGIN')
     },
   },
 })
