@@ -67,7 +67,8 @@ export function createSqlEngine(db: Database): SqlEngine {
     const statement = prepare(sql, params)
     try {
       if (params.length > 0) statement.bind(params)
-      const names = statement.getColumnNames()
+      const names: string[] = []
+      for (let index = 0; index < statement.columnCount; index++) names.push(statement.getColumnName(index))
       const before = Number(db.changes(true))
       const rows: SqlRow[] = []
       while (statement.step()) {

@@ -1,0 +1,485 @@
+// The local SQL cache: the single database object of the app (kept in
+// `appValues.getSQL`) with its statement runner and table operations.
+//
+// Construction: `new LocalDatabase(connection, storage)` returns at once; the
+// connection may still be opening (a Promise), and the constructor starts
+// `initTables` without waiting. Statements queue behind it, so a statement
+// issued right after construction runs after the four table creations.
+// At device ready the root view calls `LocalDatabase.open()` (same thing on
+// `getPlatform().openSqlConnection('appLaKestrovaLa')` and the platform's
+// key-value storage). `ready` completes when that first `initTables` has.
+// Tests use `openMemoryDatabase()` from ./testing.
+//
+// Statement order: one queue; each statement (or bulk unit) runs alone, in
+// issue order, in a transaction of its own. Bulk merges (`addBulk`,
+// `deleteBulk`) and the lookup-then-write operations (`addOrUpdate`,
+// `deleteById`) run as one unit on the connection: one transaction, one
+// savepoint per record, so a failing record is rolled back and logged alone.
+import { describeError, log } from '../platform/log'
+import { getPlatform } from '../platform/index'
+import type { KeyValueStorage, Platform } from '../platform/types'
+import { SqlError, SqlErrorCode, type SqlConnection, type SqlResultSet, type SqlRow, type UnitOutcome, type UnitRecord } from '../platform/sql'
+import { DB_NAME, INIT_FLAG_KEY, TABLE_DEFINITIONS, TABLE_NAMES, type TableName } from './schema'
+import {
+  addOrUpdateSteps,
+  checkColumn,
+  checkTable,
+  columnList,
+  createTableSql,
+  deleteByIdSteps,
+  hasSecondColumn,
+  limitClause,
+  membership,
+  orderClause,
+  toValues,
+  type SqlInput,
+} from './statements'
+
+export type { SqlInput } from './statements'
+export type { SqlResultSet, SqlRow } from '../platform/sql'
+export type { TableName } from './schema'
+
+/** A row to merge: its key and one value per listed column, in order. */
+export interface InsertionRecord {
+  codigo: SqlInput
+  datos: readonly SqlInput[]
+}
+
+/** Any record with the key of a row to delete; other fields are ignored. */
+export interface DeletionRecord {
+  codigo: SqlInput
+}
+
+type Columns = readonly string[]
+type Codes = readonly SqlInput[] | undefined | null
+type OrderTerms = readonly string[] | undefined | null
+
+const noop = (): void => undefined
+
+export class LocalDatabase {
+  readonly DB_CONFIG = DB_NAME
+  /** Completes when the `initTables` started by the constructor has completed. */
+  readonly ready: Promise<void>
+
+  private readonly connection: Promise<SqlConnection>
+  private readonly storage: KeyValueStorage
+  private tail: Promise<unknown> = Promise.resolve()
+
+  constructor(connection: SqlConnection | Promise<SqlConnection>, storage: KeyValueStorage) {
+    this.storage = storage
+    this.connection = Promise.resolve(connection)
+    this.connection.catch((error: unknown) => log(`Database: could not open: ${describeError(error)}`))
+    this.ready = this.initTables()
+  }
+
+  /** Opens the app's database on the platform's SQL connection and storage. */
+  static open(platform: Platform = getPlatform()): LocalDatabase {
+    return new LocalDatabase(platform.openSqlConnection(DB_NAME), platform.storage)
+  }
+
+  /** Where the rows live for this run; "memory" when the device store was not available. */
+  async storageKind(): Promise<SqlConnection['storageKind']> {
+    return (await this.connection).storageKind
+  }
+
+  // ---- runner -------------------------------------------------------------
+
+  async initTables(): Promise<void> {
+    if (this.readFlag() === 'true') return
+    const created = await Promise.allSettled(
+      TABLE_NAMES.map((table) => this.createTableIfNotExists(table, TABLE_DEFINITIONS[table])),
+    )
+    this.afterTableCreation(created)
+  }
+
+  async createTableIfNotExists(table: string, definitions: readonly string[]): Promise<void> {
+    await this.query(createTableSql(table, definitions))
+  }
+
+  /** Runs one statement after every statement issued before it. */
+  query(sql: string, values: readonly SqlInput[] = []): Promise<SqlResultSet> {
+    let params
+    try {
+      params = toValues(values)
+    } catch (error) {
+      return Promise.reject(error)
+    }
+    return this.enqueue((connection) => this.runRecovering(connection, sql, params))
+  }
+
+  fetchMany<T = SqlRow>(resultSet: SqlResultSet): T[] {
+    return resultSet.rows.slice() as T[]
+  }
+
+  fetch<T = SqlRow>(resultSet: SqlResultSet): T | false {
+    return resultSet.rows.length > 0 ? (resultSet.rows[0] as T) : false
+  }
+
+  fetchDelete(resultSet: SqlResultSet): boolean {
+    return resultSet.rowsAffected > 0
+  }
+
+  returnFromParams<V>(keys: readonly string[], values: readonly V[]): Record<string, V | undefined> {
+    const record: Record<string, V | undefined> = {}
+    keys.forEach((key, index) => {
+      record[key] = values[index]
+    })
+    return record
+  }
+
+  returnManyFromParams<V>(keys: readonly string[], valueLists: readonly (readonly V[])[]): Record<string, V | undefined>[] {
+    return valueLists.map((values) => this.returnFromParams(keys, values))
+  }
+
+  // ---- reads --------------------------------------------------------------
+
+  async getById(table: TableName, id: SqlInput, columns: Columns): Promise<SqlResultSet> {
+    const t = checkTable(table)
+    return this.query(`SELECT ${columnList(t, columns)} FROM ${t} WHERE codigo = ?`, [id])
+  }
+
+  async getByIdFetch<T = SqlRow>(table: TableName, id: SqlInput, columns: Columns): Promise<T | false> {
+    return this.fetch<T>(await this.getById(table, id, columns))
+  }
+
+  async getBulkById<T = SqlRow>(table: TableName, ids: Codes, columns: Columns): Promise<T[]> {
+    const t = checkTable(table)
+    const among = membership('codigo', ids, true)
+    return this.fetchMany<T>(await this.query(`SELECT ${columnList(t, columns)} FROM ${t} WHERE ${among.sql}`, among.params))
+  }
+
+  async getAll<T = SqlRow>(table: TableName, columns: Columns, limit?: number | null, order?: OrderTerms): Promise<T[]> {
+    const t = checkTable(table)
+    const limited = limitClause(limit)
+    const sql = `SELECT ${columnList(t, columns)} FROM ${t}${orderClause(t, order)}${limited.sql}`
+    return this.fetchMany<T>(await this.query(sql, limited.params))
+  }
+
+  async getByColumn<T = SqlRow>(
+    table: TableName,
+    column: string,
+    value: SqlInput,
+    secondColumn: string | undefined | null,
+    secondValue: SqlInput,
+    columns: Columns,
+    order?: OrderTerms,
+  ): Promise<T | false> {
+    return this.fetch<T>(await this.selectByColumns(table, columns, null, column, value, secondColumn, secondValue, order, null))
+  }
+
+  async getBulkByColumn<T = SqlRow>(
+    table: TableName,
+    column: string,
+    value: SqlInput,
+    secondColumn: string | undefined | null,
+    secondValue: SqlInput,
+    columns: Columns,
+    order?: OrderTerms,
+  ): Promise<T[]> {
+    return this.fetchMany<T>(await this.selectByColumns(table, columns, null, column, value, secondColumn, secondValue, order, null))
+  }
+
+  async getByColumnNotId<T = SqlRow>(
+    table: TableName,
+    ids: Codes,
+    columns: Columns,
+    column: string,
+    value: SqlInput,
+    secondColumn: string | undefined | null,
+    secondValue: SqlInput,
+    order?: OrderTerms,
+  ): Promise<T | false> {
+    const notIn = { column: 'codigo', ids }
+    return this.fetch<T>(await this.selectByColumns(table, columns, notIn, column, value, secondColumn, secondValue, order, null))
+  }
+
+  async getBulkByColumnNotId<T = SqlRow>(
+    table: TableName,
+    notInColumn: string,
+    ids: Codes,
+    columns: Columns,
+    column: string,
+    value: SqlInput,
+    secondColumn: string | undefined | null,
+    secondValue: SqlInput,
+    order?: OrderTerms,
+    limit?: number | null,
+  ): Promise<T[]> {
+    const notIn = { column: notInColumn, ids }
+    return this.fetchMany<T>(await this.selectByColumns(table, columns, notIn, column, value, secondColumn, secondValue, order, limit))
+  }
+
+  /** Despite its name it looks up by section: whether the section has any cached row. */
+  async getByIdFetchNoticia<T = SqlRow>(table: TableName, sectionCode: SqlInput, columns: Columns): Promise<T | false> {
+    const t = checkTable(table)
+    return this.fetch<T>(await this.query(`SELECT ${columnList(t, columns)} FROM ${t} WHERE codigoSeccion = ?`, [sectionCode]))
+  }
+
+  /**
+   * Notice candidates: at most three unread, not yet notified rows among the
+   * codes, published strictly after today's local midnight, newest first.
+   * They are marked notified by a statement issued right after the read.
+   */
+  async getNotificaction<T = SqlRow>(codes: Codes, columns: Columns): Promise<T[]> {
+    const midnight = new Date()
+    midnight.setHours(0, 0, 0, 0)
+    const since = Math.floor(midnight.getTime() / 1000)
+    const among = membership('codigo', codes, true)
+    const sql =
+      `SELECT ${columnList('noticia', columns)} FROM noticia` +
+      ` WHERE ${among.sql} AND estadoLectura = ? AND estadoNotificacion = ? AND fechaPublicacion > ?` +
+      ' ORDER BY fechaPublicacion desc LIMIT ?'
+    const rows = this.fetchMany<SqlRow>(await this.query(sql, [...among.params, 0, 0, since, 3]))
+    const picked = rows.map((row) => row.codigo).filter((code) => code !== undefined)
+    if (picked.length > 0) {
+      this.updateBulk('noticia', 'codigo', picked, ['estadoNotificacion'], [1]).catch((error: unknown) =>
+        log(`Database: marking notified news failed: ${describeError(error)}`),
+      )
+    }
+    return rows as T[]
+  }
+
+  // ---- writes -------------------------------------------------------------
+
+  async add(table: TableName, columns: Columns, values: readonly SqlInput[]): Promise<boolean> {
+    const t = checkTable(table)
+    const listed = columns.map((column) => checkColumn(t, column))
+    const sql = `INSERT INTO ${t} (${listed.join(',')}) VALUES (${values.map(() => '?').join(',')})`
+    return this.fetchDelete(await this.query(sql, values))
+  }
+
+  async update(
+    table: TableName,
+    keyColumn: string,
+    keyValue: SqlInput,
+    columns: Columns,
+    values: readonly SqlInput[],
+  ): Promise<SqlResultSet> {
+    const t = checkTable(table)
+    const key = checkColumn(t, keyColumn)
+    const assignments = columns.map((column) => `${checkColumn(t, column)} = ?`).join(',')
+    return this.query(`UPDATE ${t} SET ${assignments} WHERE ${key} = ?`, [...values, keyValue])
+  }
+
+  async updateBulk(
+    table: TableName,
+    keyColumn: string,
+    keyValues: Codes,
+    columns: Columns,
+    values: readonly SqlInput[],
+  ): Promise<SqlResultSet> {
+    const t = checkTable(table)
+    const among = membership(checkColumn(t, keyColumn), keyValues, true)
+    const assignments = columns.map((column) => `${checkColumn(t, column)} = ?`).join(',')
+    return this.query(`UPDATE ${t} SET ${assignments} WHERE ${among.sql}`, [...values, ...among.params])
+  }
+
+  /**
+   * Inserts the row (taking `codigo` from the id) or updates only the listed
+   * columns of the row that exists. A failure is logged, not passed on.
+   */
+  async addOrUpdate(
+    table: TableName,
+    id: SqlInput,
+    columns: Columns,
+    values: readonly SqlInput[],
+  ): Promise<SqlResultSet | boolean | undefined> {
+    const t = checkTable(table)
+    const [outcome] = await this.runLoggedUnit('addOrUpdate', t, [{ steps: addOrUpdateSteps(t, id, columns, values) }], [id])
+    if (!outcome?.ok) return undefined
+    const [, updated, inserted] = outcome.results
+    if (updated) return updated
+    return inserted ? this.fetchDelete(inserted) : undefined
+  }
+
+  /** Merges the records in list order; rows already present keep every column not listed. */
+  async addBulk(table: TableName, columns: Columns, records: readonly InsertionRecord[]): Promise<true> {
+    const t = checkTable(table)
+    if (records.length === 0) return true
+    const unit = records.map((record) => ({ steps: addOrUpdateSteps(t, record.codigo, columns, record.datos) }))
+    await this.runLoggedUnit('addBulk', t, unit, records.map((record) => record.codigo))
+    return true
+  }
+
+  /** Deletes the row when it exists; `true` when it was deleted, nothing when it was not there or on failure. */
+  async deleteById(table: TableName, id: SqlInput): Promise<boolean | undefined> {
+    const t = checkTable(table)
+    const [outcome] = await this.runLoggedUnit('deleteById', t, [{ steps: deleteByIdSteps(t, id) }], [id])
+    const deleted = outcome?.ok ? outcome.results[1] : null
+    return deleted ? this.fetchDelete(deleted) : undefined
+  }
+
+  async deleteBulk(table: TableName, records: readonly DeletionRecord[]): Promise<true> {
+    const t = checkTable(table)
+    if (records.length === 0) return true
+    const unit = records.map((record) => ({ steps: deleteByIdSteps(t, record.codigo) }))
+    await this.runLoggedUnit('deleteBulk', t, unit, records.map((record) => record.codigo))
+    return true
+  }
+
+  async incrementColumnByColumn(
+    table: TableName,
+    column: string,
+    amount: number,
+    keyColumn: string,
+    keyValues: readonly SqlInput[],
+  ): Promise<SqlResultSet> {
+    const t = checkTable(table)
+    const target = checkColumn(t, column)
+    const key = checkColumn(t, keyColumn)
+    if (typeof amount !== 'number' || !Number.isFinite(amount)) throw new TypeError(`Bad amount ${String(amount)}`)
+    return this.query(`UPDATE ${t} SET ${target} = ${target} + ? WHERE ${key} = ?`, [amount, ...keyValues])
+  }
+
+  /** Deletes the rows of one column value older than the limit time, except the kept codes. */
+  async deleteOldRecords(
+    table: TableName,
+    keepIds: Codes,
+    dateColumn: string,
+    limitTime: number,
+    column: string,
+    value: SqlInput,
+  ): Promise<boolean> {
+    const t = checkTable(table)
+    const date = checkColumn(t, dateColumn)
+    const where = checkColumn(t, column)
+    const notAmong = membership('codigo', keepIds, false)
+    const sql = `DELETE FROM ${t} WHERE ${where} = ? AND ${date} < ? AND ${notAmong.sql}`
+    return this.fetchDelete(await this.query(sql, [value, limitTime, ...notAmong.params]))
+  }
+
+  async deleteFrom(table: TableName): Promise<boolean> {
+    const t = checkTable(table)
+    return this.fetchDelete(await this.query(`DELETE FROM ${t}`))
+  }
+
+  // ---- internals ----------------------------------------------------------
+
+  private async selectByColumns(
+    table: TableName,
+    columns: Columns,
+    notIn: { column: string; ids: Codes } | null,
+    column: string,
+    value: SqlInput,
+    secondColumn: string | undefined | null,
+    secondValue: SqlInput,
+    order: OrderTerms,
+    limit: number | null | undefined,
+  ): Promise<SqlResultSet> {
+    const t = checkTable(table)
+    const conditions: string[] = []
+    const params: SqlInput[] = []
+    if (notIn) {
+      const excluded = membership(checkColumn(t, notIn.column), notIn.ids, false)
+      conditions.push(excluded.sql)
+      params.push(...excluded.params)
+    }
+    conditions.push(`${checkColumn(t, column)} = ?`)
+    params.push(value)
+    if (hasSecondColumn(secondColumn)) {
+      conditions.push(`${checkColumn(t, secondColumn)} = ?`)
+      params.push(secondValue)
+    }
+    const limited = limitClause(limit)
+    const sql = `SELECT ${columnList(t, columns)} FROM ${t} WHERE ${conditions.join(' AND ')}${orderClause(t, order)}${limited.sql}`
+    return this.query(sql, [...params, ...limited.params])
+  }
+
+  private enqueue<T>(task: (connection: SqlConnection) => Promise<T>): Promise<T> {
+    const result = this.tail.then(() => this.connection).then(task)
+    this.tail = result.then(noop, noop)
+    return result
+  }
+
+  private async runRecovering(connection: SqlConnection, sql: string, params: ReturnType<typeof toValues>): Promise<SqlResultSet> {
+    try {
+      return await connection.run(sql, params)
+    } catch (error) {
+      const failure = SqlError.from(error)
+      if (failure.code !== SqlErrorCode.CANNOT_PREPARE) throw failure
+      log(`Database: ${failure.message}; creating the tables and running the statement once more`)
+      await this.recreateTables(connection)
+      try {
+        return await connection.run(sql, params)
+      } catch (again) {
+        throw SqlError.from(again)
+      }
+    }
+  }
+
+  /** A unit holds one queue slot; records that could not be prepared get the same single recovery. */
+  private runUnit(records: UnitRecord[]): Promise<UnitOutcome[]> {
+    return this.enqueue(async (connection) => {
+      const outcomes = await connection.runUnit(records)
+      const retry = outcomes.flatMap((outcome, index) =>
+        !outcome.ok && outcome.error.code === SqlErrorCode.CANNOT_PREPARE ? [index] : [],
+      )
+      if (retry.length === 0) return outcomes
+      const first = outcomes[retry[0] ?? 0]
+      log(`Database: ${first && !first.ok ? first.error.message : ''}; creating the tables and running the records once more`)
+      await this.recreateTables(connection)
+      const again = await connection.runUnit(retry.map((index) => records[index] as UnitRecord))
+      retry.forEach((index, position) => {
+        const outcome = again[position]
+        if (outcome) outcomes[index] = outcome
+      })
+      return outcomes
+    })
+  }
+
+  /** Runs a unit and logs each record that failed; the failures do not reach the caller. */
+  private async runLoggedUnit(
+    operation: string,
+    table: TableName,
+    records: UnitRecord[],
+    codes: readonly SqlInput[],
+  ): Promise<(UnitOutcome | undefined)[]> {
+    let outcomes: UnitOutcome[]
+    try {
+      outcomes = await this.runUnit(records)
+    } catch (error) {
+      log(`Database: ${operation} on ${table} failed: ${describeError(error)}`)
+      return records.map(() => undefined)
+    }
+    outcomes.forEach((outcome, index) => {
+      if (!outcome.ok) log(`Database: ${operation} on ${table}, codigo ${String(codes[index])} skipped: ${outcome.error.message}`)
+    })
+    return outcomes
+  }
+
+  /** The code-5 recovery: flag "false", then the table creation run directly inside the held queue slot. */
+  private async recreateTables(connection: SqlConnection): Promise<void> {
+    this.writeFlag('false')
+    const created = await Promise.allSettled(
+      TABLE_NAMES.map((table) => connection.run(createTableSql(table, TABLE_DEFINITIONS[table]), [])),
+    )
+    this.afterTableCreation(created)
+  }
+
+  private afterTableCreation(created: PromiseSettledResult<unknown>[]): void {
+    const failed = created.find((result): result is PromiseRejectedResult => result.status === 'rejected')
+    if (failed) {
+      log(`Database: creating the tables failed: ${describeError(failed.reason)}`)
+      return
+    }
+    this.writeFlag('true')
+  }
+
+  private readFlag(): string | null {
+    try {
+      return this.storage.getItem(INIT_FLAG_KEY)
+    } catch (error) {
+      log(`Database: reading the tables flag failed: ${describeError(error)}`)
+      return null
+    }
+  }
+
+  private writeFlag(value: 'true' | 'false'): void {
+    try {
+      this.storage.setItem(INIT_FLAG_KEY, value)
+    } catch (error) {
+      log(`Database: writing the tables flag failed: ${describeError(error)}`)
+    }
+  }
+}
+

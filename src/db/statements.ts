@@ -1,0 +1,123 @@
+// Builds the statement texts of the table operations. Table and column names
+// and order terms are checked against the schema before any text is built;
+// every value goes to a placeholder of its own.
+import type { SqlValue } from '../platform/sql'
+import { columnsOf, isTableName, type TableName } from './schema'
+
+/** What callers may hand in as a value; booleans become 1 or 0, absent becomes NULL. */
+export type SqlInput = string | number | bigint | boolean | null | undefined
+
+export interface Statement {
+  sql: string
+  params: SqlValue[]
+}
+
+export class SchemaNameError extends Error {
+  constructor(message: string) {
+    super(message)
+    this.name = 'SchemaNameError'
+  }
+}
+
+export function checkTable(table: string): TableName {
+  if (!isTableName(table)) throw new SchemaNameError(`Unknown table "${String(table)}"`)
+  return table
+}
+
+export function checkColumn(table: TableName, column: string): string {
+  if (typeof column !== 'string' || !columnsOf(table).has(column)) {
+    throw new SchemaNameError(`Unknown column "${String(column)}" in table "${table}"`)
+  }
+  return column
+}
+
+/** A column list joined with ","; ["*"] selects every column. */
+export function columnList(table: TableName, columns: readonly string[]): string {
+  if (!Array.isArray(columns) || columns.length === 0) throw new SchemaNameError(`Empty column list for table "${table}"`)
+  if (columns.length === 1 && columns[0] === '*') return '*'
+  return columns.map((column) => checkColumn(table, column)).join(',')
+}
+
+const ORDER_TERM = /^([A-Za-z_][A-Za-z0-9_]*)(?: (asc|desc))?$/i
+
+export function orderClause(table: TableName, terms: readonly string[] | undefined | null): string {
+  if (!terms || terms.length === 0) return ''
+  const checked = terms.map((term) => {
+    const match = typeof term === 'string' ? ORDER_TERM.exec(term.trim()) : null
+    if (!match) throw new SchemaNameError(`Bad order term "${String(term)}": expected "column", "column asc" or "column desc"`)
+    checkColumn(table, match[1] ?? '')
+    return term.trim()
+  })
+  return ` ORDER BY ${checked.join(',')}`
+}
+
+export function limitClause(limit: number | undefined | null): { sql: string; params: SqlValue[] } {
+  if (limit === undefined || limit === null || limit === 0) return { sql: '', params: [] }
+  if (!Number.isInteger(limit) || limit < 0) throw new RangeError(`Bad row limit ${String(limit)}: expected a positive whole number`)
+  return { sql: ' LIMIT ?', params: [limit] }
+}
+
+export function toValue(value: SqlInput): SqlValue {
+  if (value === undefined) return null
+  if (typeof value === 'boolean') return value ? 1 : 0
+  if (value === null || typeof value === 'string' || typeof value === 'number' || typeof value === 'bigint') return value
+  throw new TypeError(`Cannot bind a value of type ${typeof value}`)
+}
+
+export function toValues(values: readonly SqlInput[]): SqlValue[] {
+  return values.map(toValue)
+}
+
+/**
+ * `column IN (?, ?, ...)` with one placeholder per present element. An
+ * empty list holds for no row; its negation holds for every row.
+ */
+export function membership(column: string, codes: readonly SqlInput[] | undefined | null, among: boolean): Statement {
+  const present = (codes ?? []).filter((code) => code !== undefined && code !== null).map(toValue)
+  if (present.length === 0) return { sql: among ? '0' : '1', params: [] }
+  return { sql: `${column} ${among ? 'IN' : 'NOT IN'} (${present.map(() => '?').join(',')})`, params: present }
+}
+
+/** True when an optional second column is given (present and not empty). */
+export function hasSecondColumn(column: string | undefined | null): column is string {
+  return typeof column === 'string' && column !== ''
+}
+
+export function createTableSql(table: string, definitions: readonly string[]): string {
+  checkTable(table)
+  for (const definition of definitions) {
+    if (typeof definition !== 'string' || !/^[A-Za-z_][A-Za-z0-9_]*( [A-Za-z0-9_() ]+)?$/.test(definition)) {
+      throw new SchemaNameError(`Bad column definition "${String(definition)}" for table "${table}"`)
+    }
+  }
+  return `CREATE TABLE IF NOT EXISTS ${table} (${definitions.join(',')})`
+}
+
+/** The statements of an insert-or-update, for a record program: lookup, update if found, insert if not. */
+export function addOrUpdateSteps(table: TableName, id: SqlInput, columns: readonly string[], values: readonly SqlInput[]) {
+  const listed = columns.map((column) => checkColumn(table, column))
+  const key = toValue(id)
+  const bound = toValues(values)
+  return [
+    { sql: `SELECT codigo FROM ${table} WHERE codigo = ?`, params: [key] },
+    {
+      sql: `UPDATE ${table} SET ${listed.map((column) => `${column} = ?`).join(',')} WHERE codigo = ?`,
+      params: [...bound, key],
+      onlyIf: { step: 0, hasRows: true },
+    },
+    {
+      sql: `INSERT INTO ${table} (${[...listed, 'codigo'].join(',')}) VALUES (${[...bound, key].map(() => '?').join(',')})`,
+      params: [...bound, key],
+      onlyIf: { step: 0, hasRows: false },
+    },
+  ]
+}
+
+/** Lookup, then delete only when the row exists. */
+export function deleteByIdSteps(table: TableName, id: SqlInput) {
+  const key = toValue(id)
+  return [
+    { sql: `SELECT codigo FROM ${table} WHERE codigo = ?`, params: [key] },
+    { sql: `DELETE FROM ${table} WHERE codigo = ?`, params: [key], onlyIf: { step: 0, hasRows: true } },
+  ]
+}

@@ -1,0 +1,58 @@
+// The browser's SQL connection: a dedicated worker (./sql.worker.ts) runs
+// the engine; this side numbers the requests and settles their promises.
+import { log } from '../log'
+import { SqlError, type SqlConnection, type SqlResultSet, type SqlValue, type UnitOutcome, type UnitRecord } from '../sql'
+import type { OpenedDatabase, SqlWorkerReply, SqlWorkerRequest } from './sqlProtocol'
+
+type Pending = { resolve: (value: unknown) => void; reject: (error: SqlError) => void }
+
+type RequestBody =
+  | { type: 'open'; name: string }
+  | { type: 'run'; sql: string; params: SqlValue[] }
+  | { type: 'unit'; records: UnitRecord[] }
+
+export async function openWorkerSqlConnection(name: string): Promise<SqlConnection> {
+  const worker = new Worker(new URL('./sql.worker.ts', import.meta.url), { type: 'module', name: 'database' })
+  const pending = new Map<number, Pending>()
+  let nextId = 1
+  let broken: SqlError | undefined
+
+  const failAll = (error: SqlError) => {
+    broken = error
+    for (const entry of pending.values()) entry.reject(error)
+    pending.clear()
+  }
+
+  worker.onmessage = (event: MessageEvent<SqlWorkerReply>) => {
+    const message = event.data
+    const entry = pending.get(message.id)
+    if (!entry) return
+    pending.delete(message.id)
+    if (message.ok) entry.resolve(message.value)
+    else entry.reject(new SqlError(message.error))
+  }
+  worker.onerror = (event: ErrorEvent) => {
+    event.preventDefault()
+    log(`Database worker failed: ${event.message}`)
+    failAll(new SqlError({ code: 0, message: `The database worker failed: ${event.message}` }))
+  }
+
+  function send<T>(body: RequestBody): Promise<T> {
+    if (broken) return Promise.reject(broken)
+    const id = nextId++
+    return new Promise<T>((resolve, reject) => {
+      pending.set(id, { resolve: resolve as (value: unknown) => void, reject })
+      worker.postMessage({ id, ...body } as SqlWorkerRequest)
+    })
+  }
+
+  const opened = await send<OpenedDatabase>({ type: 'open', name })
+  if (opened.note) log(`Database ${name}: ${opened.note}`)
+  else log(`Database ${name}: opened in OPFS`)
+
+  return {
+    storageKind: opened.storageKind,
+    run: (sql, params) => send<SqlResultSet>({ type: 'run', sql, params }),
+    runUnit: (records) => send<UnitOutcome[]>({ type: 'unit', records }),
+  }
+}

@@ -1,0 +1,104 @@
+// The database worker: owns the SQLite engine and the one open database.
+// The database lives in OPFS through the "opfs-sahpool" VFS, which needs no
+// special page headers. Only one tab at a time can hold its access handles,
+// so a Web Lock names the owner; a tab that does not get it (or a browser
+// without OPFS) works on an in-memory database for this run instead of
+// failing.
+import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm'
+import type { OpenedDatabase, SqlWorkerReply, SqlWorkerRequest } from './sqlProtocol'
+import { createSqlEngine, toSqlError, type SqlEngine } from './sqlEngine'
+
+// The DOM library is in use, not the worker one: name the two members we need.
+const scope = self as unknown as {
+  postMessage(message: SqlWorkerReply): void
+  onmessage: ((event: MessageEvent<SqlWorkerRequest>) => void) | null
+}
+
+let engine: SqlEngine | undefined
+
+/** Holds the lock for the worker's lifetime; false when another tab holds it. */
+function acquireOwnership(name: string): Promise<boolean> {
+  const locks = (navigator as Navigator & { locks?: LockManager }).locks
+  if (!locks) return Promise.resolve(true)
+  return new Promise((resolve) => {
+    locks
+      .request(`sqlite-db:${name}`, { ifAvailable: true }, (lock) => {
+        resolve(lock !== null)
+        return lock ? new Promise<never>(() => undefined) : undefined
+      })
+      .catch(() => resolve(true))
+  })
+}
+
+const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
+/**
+ * A reloaded page can get the lock a moment before the old worker's access
+ * handles are released, so a few short retries tell that from a real refusal.
+ */
+async function openPersistent(sqlite3: Sqlite3Static, name: string): Promise<Database> {
+  let lastError: unknown
+  for (let attempt = 0; attempt < 6; attempt++) {
+    try {
+      const options = {
+        directory: `/${name}-pool`,
+        // Never let a failed start delete the stored databases, and retry a failed start.
+        preserveOnInitFailure: true,
+        forceReinitIfPreviouslyFailed: true,
+      }
+      const pool = await sqlite3.installOpfsSAHPoolVfs(options)
+      return new pool.OpfsSAHPoolDb(`/${name}.sqlite3`)
+    } catch (error) {
+      lastError = error
+      if (error instanceof Error && error.message.startsWith('Missing required OPFS APIs')) break
+      await delay(150 * (attempt + 1))
+    }
+  }
+  throw lastError
+}
+
+async function open(name: string): Promise<OpenedDatabase> {
+  const sqlite3 = await sqlite3InitModule()
+  const memory = (note: string): OpenedDatabase => {
+    engine = createSqlEngine(new sqlite3.oo1.DB(':memory:', 'c'))
+    return { storageKind: 'memory', note }
+  }
+  if (!(await acquireOwnership(name))) return memory('another tab holds the database; this tab keeps its rows in memory')
+  try {
+    engine = createSqlEngine(await openPersistent(sqlite3, name))
+    return { storageKind: 'persistent' }
+  } catch (error) {
+    return memory(`OPFS is not usable (${error instanceof Error ? error.message : String(error)}); rows are kept in memory`)
+  }
+}
+
+function reply(message: SqlWorkerReply): void {
+  scope.postMessage(message)
+}
+
+function fail(id: number, error: unknown): void {
+  const failure = toSqlError(error, false)
+  reply({
+    id,
+    ok: false,
+    error: { code: failure.code, message: failure.message, ...(failure.engineCode !== undefined ? { engineCode: failure.engineCode } : {}) },
+  })
+}
+
+scope.onmessage = (event: MessageEvent<SqlWorkerRequest>) => {
+  const request = event.data
+  if (request.type === 'open') {
+    open(request.name).then(
+      (value) => reply({ id: request.id, ok: true, value }),
+      (error: unknown) => fail(request.id, error),
+    )
+    return
+  }
+  try {
+    if (!engine) throw new Error('The database is not open')
+    const value = request.type === 'run' ? engine.run(request.sql, request.params) : engine.runUnit(request.records)
+    reply({ id: request.id, ok: true, value })
+  } catch (error) {
+    fail(request.id, error)
+  }
+}

@@ -1,0 +1,18 @@
+// Messages between the app and its database worker. Every request carries an
+// id; the worker answers each one, in the order received.
+import type { SqlErrorInfo, SqlResultSet, SqlStorageKind, SqlValue, UnitOutcome, UnitRecord } from '../sql'
+
+export type SqlWorkerRequest =
+  | { id: number; type: 'open'; name: string }
+  | { id: number; type: 'run'; sql: string; params: SqlValue[] }
+  | { id: number; type: 'unit'; records: UnitRecord[] }
+
+export interface OpenedDatabase {
+  storageKind: SqlStorageKind
+  /** Why the database is only in memory, for the developer log. */
+  note?: string
+}
+
+export type SqlWorkerReply =
+  | { id: number; ok: true; value: OpenedDatabase | SqlResultSet | UnitOutcome[] }
+  | { id: number; ok: false; error: SqlErrorInfo }
