@@ -45,19 +45,33 @@ export interface StoreOptions {
 
 export const DEFAULT_STORAGE_KEY = 'lector.estado'
 
+/** What a failed save falls back to, largest first: session, configuration and reader, then less. */
+const FALLBACK_PARTS: readonly string[][] = [['mSesion', 'mConfig', 'mUsuario'], ['mSesion', 'mConfig'], ['mSesion']]
+
 type AnyModule = ModuleDefinition<Record<string, unknown>, Record<string, unknown>>
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
-/** Saved values replace initial ones: records field by field, lists whole. */
-function mergeSaved(initial: Record<string, unknown>, saved: Record<string, unknown>): void {
+/**
+ * Saved values replace initial ones: records field by field, lists whole.
+ * A module's own fields are the ones its initial state names; inside a record
+ * every saved field counts (an article saved into an initially empty record
+ * comes back whole). A saved value of the wrong kind (a list where a record
+ * belongs, or the other way round) is left out: it can only come from a
+ * damaged or much older save.
+ */
+function mergeSaved(initial: Record<string, unknown>, saved: Record<string, unknown>, moduleLevel: boolean): void {
   for (const [key, value] of Object.entries(saved)) {
-    if (!(key in initial)) continue
+    if (moduleLevel && !(key in initial)) continue
     const current = initial[key]
-    if (isPlainObject(current) && isPlainObject(value)) mergeSaved(current, value)
-    else initial[key] = value
+    if (isPlainObject(current)) {
+      if (isPlainObject(value)) mergeSaved(current, value, false)
+      continue
+    }
+    if (Array.isArray(current) && !Array.isArray(value)) continue
+    initial[key] = value
   }
 }
 
@@ -124,7 +138,7 @@ export class StateStore {
       if (!isPlainObject(value)) continue
       const restorable = { ...value }
       for (const field of definition.runtime ?? []) delete restorable[field as string]
-      mergeSaved(this.moduleState(name), restorable)
+      mergeSaved(this.moduleState(name), restorable, true)
     }
   }
 
@@ -197,13 +211,25 @@ export class StateStore {
   // Only the committed module is serialized to decide; when it changed, every
   // module is serialized again so values written without a state change
   // elsewhere reach storage too.
+  // A state that cannot be serialized is logged; the state change stands.
   private persistAfter(moduleName: string): void {
     if (!this.storage) return
-    const text = this.serializeModule(moduleName)
-    if (this.savedModuleText.get(moduleName) === text) return
-    for (const name of this.modules.keys()) this.savedModuleText.set(name, name === moduleName ? text : this.serializeModule(name))
-    const whole = `{${[...this.savedModuleText].map(([name, json]) => `${JSON.stringify(name)}:${json}`).join(',')}}`
-    this.write(whole)
+    try {
+      const text = this.serializeModule(moduleName)
+      if (this.savedModuleText.get(moduleName) === text) return
+      for (const name of this.modules.keys()) this.savedModuleText.set(name, name === moduleName ? text : this.serializeModule(name))
+    } catch (error) {
+      log(`store: the state after ${moduleName} could not be serialized: ${describeError(error)}`)
+      return
+    }
+    this.write(this.joinModules([...this.savedModuleText.keys()]))
+  }
+
+  private joinModules(names: string[]): string {
+    return `{${names
+      .filter((name) => this.savedModuleText.has(name))
+      .map((name) => `${JSON.stringify(name)}:${this.savedModuleText.get(name)}`)
+      .join(',')}}`
   }
 
   // One write at a time; while one is under way only the newest text waits.
@@ -231,20 +257,24 @@ export class StateStore {
   }
 
   // An older saved state must never outlive a newer one that failed to save
-  // (a reader who signed out would be signed in after a restart): keep only
-  // the small session and configuration modules, or nothing.
+  // (a reader who signed out would be signed in after a restart). Save ever
+  // smaller parts of the newest state, the news lists and the photo first to
+  // go; when even the session alone does not fit, clear the saved state.
   private async saveFallback(storage: StateStorage): Promise<void> {
-    const small = ['mSesion', 'mConfig'].filter((name) => this.savedModuleText.has(name))
-    const text = `{${small.map((name) => `${JSON.stringify(name)}:${this.savedModuleText.get(name)}`).join(',')}}`
-    try {
-      await storage.save(text)
-    } catch (error) {
-      log(`store: saving the reduced state failed: ${describeError(error)}`)
+    for (const names of FALLBACK_PARTS) {
+      const text = this.joinModules(names)
       try {
-        await storage.clear()
-      } catch (clearError) {
-        log(`store: clearing the saved state failed: ${describeError(clearError)}`)
+        await storage.save(text)
+        log(`store: saved only ${names.join(', ')} after the failure`)
+        return
+      } catch (error) {
+        log(`store: saving ${names.join(', ')} failed: ${describeError(error)}`)
       }
+    }
+    try {
+      await storage.clear()
+    } catch (clearError) {
+      log(`store: clearing the saved state failed: ${describeError(clearError)}`)
     }
   }
 }

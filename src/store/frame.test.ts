@@ -1,0 +1,312 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { StateStore, defineModule, type ModuleDefinition } from './frame'
+import { MemoryStateStorage } from '../platform/testing'
+import { clearLog, logLines } from '../platform/log'
+
+interface Usuario {
+  login: string
+  correo: string
+  foto: string
+}
+
+interface SesionState {
+  navegacion: boolean
+  sesion: { tokSistema: string; tokUsuario: string }
+}
+
+interface ListaState {
+  lista: string[]
+  actual: Record<string, unknown>
+  usuario: Usuario
+  temporizador?: number
+  restantes?: number
+  nuevoCampo: string
+}
+
+const mSesion = defineModule<SesionState>({
+  state: () => ({ navegacion: false, sesion: { tokSistema: '', tokUsuario: '' } }),
+  mutations: {
+    SET_NAV(state) {
+      state.navegacion = true
+    },
+    CLEAN_NAV(state) {
+      state.navegacion = false
+    },
+    SET_SESION(state, sesion: SesionState['sesion']) {
+      state.sesion = { ...sesion }
+    },
+  },
+  getters: {
+    firmado: (state) => state.navegacion,
+  },
+})
+
+const mLista = defineModule<ListaState>({
+  state: () => ({
+    lista: ['inicial'],
+    actual: {},
+    usuario: { login: '', correo: '', foto: '' },
+    temporizador: undefined,
+    restantes: undefined,
+    nuevoCampo: 'valor inicial',
+  }),
+  runtime: ['temporizador', 'restantes'],
+  mutations: {
+    SET_LISTA(state, lista: string[]) {
+      state.lista = lista
+    },
+    SET_ACTUAL(state, actual: Record<string, unknown>) {
+      state.actual = actual
+    },
+    SET_FOTO(state, foto: string) {
+      state.usuario.foto = foto
+    },
+    SET_TEMPORIZADOR(state, handle: number) {
+      state.temporizador = handle
+      state.restantes = 60
+    },
+    IGUAL(state) {
+      state.lista = [...state.lista]
+    },
+  },
+  getters: {
+    cantidad: (state) => state.lista.length,
+    resumen: (_state, getters, rootState) => `${String(getters.cantidad)}:${String((rootState as { mSesion: SesionState }).mSesion.navegacion)}`,
+  },
+  actions: {
+    cargar({ commit, dispatch }, lista: string[]) {
+      commit('SET_LISTA', lista)
+      commit('mSesion/SET_NAV')
+      return dispatch('contar')
+    },
+    contar({ getters }) {
+      return getters.cantidad
+    },
+    async esperar({ commit }) {
+      commit('SET_LISTA', ['antes'])
+      await Promise.resolve()
+      commit('SET_LISTA', ['despues'])
+      return 'listo'
+    },
+  },
+})
+
+const modules = { mSesion, mLista } as unknown as Record<string, ModuleDefinition<object, never>>
+
+function makeStore(storage = new MemoryStateStorage()) {
+  return { store: new StateStore({ modules, storage }), storage }
+}
+
+async function restored(saved: string | null) {
+  const storage = new MemoryStateStorage()
+  storage.text = saved
+  const { store } = makeStore(storage)
+  await store.restore()
+  return store
+}
+
+beforeEach(() => clearLog())
+
+describe('restoring the saved state', () => {
+  it('merges records field by field and replaces lists whole', async () => {
+    const store = await restored(
+      JSON.stringify({
+        mSesion: { navegacion: true, sesion: { tokUsuario: 'u-1' } },
+        mLista: { lista: ['a', 'b'], usuario: { login: 'ana', foto: 'Zm90bw==' } },
+      }),
+    )
+    expect(store.state.mSesion).toEqual({ navegacion: true, sesion: { tokSistema: '', tokUsuario: 'u-1' } })
+    expect(store.state.mLista!.lista).toEqual(['a', 'b'])
+    expect(store.state.mLista!.usuario).toEqual({ login: 'ana', correo: '', foto: 'Zm90bw==' })
+    expect(store.state.mLista!.nuevoCampo).toBe('valor inicial')
+  })
+
+  it('replaces a list by an empty saved list', async () => {
+    const store = await restored(JSON.stringify({ mLista: { lista: [] } }))
+    expect(store.state.mLista!.lista).toEqual([])
+  })
+
+  it('brings back a whole record saved into an initially empty one', async () => {
+    const store = await restored(JSON.stringify({ mLista: { actual: { codigo: '12', titular: 'Lluvias' } } }))
+    expect(store.state.mLista!.actual).toEqual({ codigo: '12', titular: 'Lluvias' })
+  })
+
+  it.each([
+    ['text that is not JSON', '{"mSesion": {"navegacion": tr'],
+    ['a JSON list', '[1,2]'],
+    ['JSON null', 'null'],
+    ['a JSON number', '42'],
+    ['a JSON text', '"mSesion"'],
+    ['nothing saved', null],
+  ])('starts from initial values with %s', async (_case, saved) => {
+    const store = await restored(saved)
+    expect(store.state.mSesion!.navegacion).toBe(false)
+    expect(store.state.mLista!.lista).toEqual(['inicial'])
+  })
+
+  it('ignores unknown modules and fields, values of the wrong kind and run-time fields', async () => {
+    const store = await restored(
+      JSON.stringify({
+        mOtro: { x: 1 },
+        mLista: { quitado: 1, lista: { no: 'lista' }, usuario: ['no', 'registro'], temporizador: 77, restantes: 12 },
+      }),
+    )
+    expect(store.state.mOtro).toBeUndefined()
+    expect(store.state.mLista).toEqual({
+      lista: ['inicial'],
+      actual: {},
+      usuario: { login: '', correo: '', foto: '' },
+      temporizador: undefined,
+      restantes: undefined,
+      nuevoCampo: 'valor inicial',
+    })
+  })
+
+  it('starts from initial values when reading the storage fails', async () => {
+    const storage = new MemoryStateStorage()
+    storage.failLoads = new Error('disk gone')
+    const { store } = makeStore(storage)
+    await store.restore()
+    expect(store.state.mSesion!.navegacion).toBe(false)
+    expect(logLines().join('\n')).toContain('disk gone')
+  })
+})
+
+describe('saving after state changes', () => {
+  it('saves the whole state after a change, without run-time fields', async () => {
+    const { store, storage } = makeStore()
+    await store.restore()
+    store.commit('mLista/SET_TEMPORIZADOR', 5)
+    store.commit('mSesion/SET_NAV')
+    await store.flush()
+    expect(storage.parsed()).toEqual({
+      mSesion: { navegacion: true, sesion: { tokSistema: '', tokUsuario: '' } },
+      mLista: { lista: ['inicial'], actual: {}, usuario: { login: '', correo: '', foto: '' }, nuevoCampo: 'valor inicial' },
+    })
+  })
+
+  it('writes nothing for a change that leaves the saved fields as they were', async () => {
+    const { store, storage } = makeStore()
+    await store.restore()
+    store.commit('mLista/IGUAL')
+    store.commit('mLista/SET_TEMPORIZADOR', 9)
+    await store.flush()
+    expect(storage.saves).toEqual([])
+  })
+
+  it('survives a restart: a second store restores what the first saved', async () => {
+    const { store, storage } = makeStore()
+    await store.restore()
+    store.commit('mSesion/SET_SESION', { tokSistema: 's', tokUsuario: 'u' })
+    store.commit('mSesion/SET_NAV')
+    store.commit('mLista/SET_LISTA', [])
+    await store.flush()
+    const again = new StateStore({ modules, storage })
+    await again.restore()
+    expect(again.state.mSesion).toEqual({ navegacion: true, sesion: { tokSistema: 's', tokUsuario: 'u' } })
+    expect(again.state.mLista!.lista).toEqual([])
+  })
+
+  it('keeps only the newest text while a slow save is under way', async () => {
+    const storage = new MemoryStateStorage()
+    let release!: () => void
+    const gate = new Promise<void>((resolve) => (release = resolve))
+    const save = storage.save.bind(storage)
+    let first = true
+    storage.save = async (text) => {
+      if (first) {
+        first = false
+        await gate
+      }
+      return save(text)
+    }
+    const { store } = makeStore(storage)
+    await store.restore()
+    store.commit('mLista/SET_LISTA', ['1'])
+    store.commit('mLista/SET_LISTA', ['2'])
+    store.commit('mLista/SET_LISTA', ['3'])
+    release()
+    await store.flush()
+    expect(storage.saves.map((text) => (JSON.parse(text) as { mLista: { lista: string[] } }).mLista.lista)).toEqual([['1'], ['3']])
+  })
+})
+
+describe('a save that fails', () => {
+  it('keeps the state change and logs the failure', async () => {
+    const { store, storage } = makeStore()
+    await store.restore()
+    storage.setFailing()
+    store.commit('mLista/SET_LISTA', ['x'])
+    expect(store.state.mLista!.lista).toEqual(['x'])
+    await store.flush()
+    expect(logLines().some((line) => line.includes('saving the state failed') && line.includes('quota'))).toBe(true)
+  })
+
+  it('never lets an older saved sign-in outlive a sign-out that did not fit', async () => {
+    const { store, storage } = makeStore()
+    await store.restore()
+    store.commit('mSesion/SET_NAV')
+    await store.flush()
+    // A large photo makes the whole state too big from now on.
+    storage.maxLength = 2000
+    store.commit('mLista/SET_FOTO', 'A'.repeat(5000))
+    store.commit('mSesion/CLEAN_NAV')
+    await store.flush()
+    const again = new StateStore({ modules, storage })
+    await again.restore()
+    expect(again.state.mSesion!.navegacion).toBe(false)
+    expect(store.state.mLista!.usuario).toMatchObject({ foto: 'A'.repeat(5000) })
+  })
+
+  it('clears the saved state when not even the session can be saved', async () => {
+    const { store, storage } = makeStore()
+    await store.restore()
+    store.commit('mSesion/SET_NAV')
+    await store.flush()
+    storage.setFailing()
+    store.commit('mSesion/CLEAN_NAV')
+    await store.flush()
+    expect(storage.text).toBeNull()
+  })
+
+  it('logs a state that cannot be serialized and keeps the change', async () => {
+    const { store } = makeStore()
+    await store.restore()
+    const circular: Record<string, unknown> = {}
+    circular.self = circular
+    expect(() => store.commit('mLista/SET_ACTUAL', circular)).not.toThrow()
+    expect(store.state.mLista!.actual).toBeDefined()
+    expect(logLines().at(-1)).toContain('could not be serialized')
+  })
+})
+
+describe('commit, dispatch and derived values', () => {
+  it('runs actions by full name; inside, short names reach the own module and full names another', async () => {
+    const { store } = makeStore()
+    await store.restore()
+    await expect(store.dispatch('mLista/cargar', ['a', 'b', 'c'])).resolves.toBe(3)
+    expect(store.state.mSesion!.navegacion).toBe(true)
+    expect(store.getters['mLista/cantidad']).toBe(3)
+    expect(store.getters['mLista/resumen']).toBe('3:true')
+    expect(store.getters['mSesion/firmado']).toBe(true)
+  })
+
+  it('runs an action at once up to its first wait', async () => {
+    const { store } = makeStore()
+    const done = store.dispatch('mLista/esperar')
+    expect(store.state.mLista!.lista).toEqual(['antes'])
+    await expect(done).resolves.toBe('listo')
+    expect(store.state.mLista!.lista).toEqual(['despues'])
+  })
+
+  it.each(['mLista/NO_EXISTE', 'mNada/SET_LISTA', 'SET_LISTA'])('refuses the unknown state change %s', (name) => {
+    const { store } = makeStore()
+    expect(() => store.commit(name)).toThrow()
+  })
+
+  it('rejects an unknown action and an action that throws', async () => {
+    const { store } = makeStore()
+    await expect(store.dispatch('mLista/noExiste')).rejects.toThrow(/Unknown action/)
+    await expect(store.dispatch('mLista/cargar')).rejects.toThrow()
+  })
+})
