@@ -1,0 +1,45 @@
+// npm run bench: every figure in Debian's Chromium against the stand-in
+// service and its sample paper, each next to its baseline from the same run.
+// Prints one table and writes it as JSON under bench/results/.
+//
+//   npm run bench                       all figures, 5 runs each
+//   BENCH_RUNS=9 npm run bench          more runs
+//   npm run bench -- countdown refresh  only the named figures
+import { setUp, type BenchEnv } from './lib/env'
+import { formatTable, writeResults, type Failure, type Figure } from './lib/report'
+import { measureCountdown } from './countdown'
+
+const FIGURES: Record<string, (env: BenchEnv) => Promise<Figure[]>> = {
+  countdown: measureCountdown,
+}
+
+const wanted = process.argv.slice(2).filter((arg) => !arg.startsWith('-'))
+const unknown = wanted.filter((name) => !(name in FIGURES))
+if (unknown.length) {
+  console.error(`Unknown figure(s): ${unknown.join(', ')}. Known: ${Object.keys(FIGURES).join(', ')}`)
+  process.exit(2)
+}
+const runs = Math.max(5, Number(process.env.BENCH_RUNS ?? 5) || 5)
+
+const started = Date.now()
+const { env, tearDown } = await setUp(runs)
+const figures: Figure[] = []
+const failures: Failure[] = []
+try {
+  for (const [name, measure] of Object.entries(FIGURES)) {
+    if (wanted.length && !wanted.includes(name)) continue
+    process.stdout.write(`measuring ${name}…\n`)
+    try {
+      figures.push(...(await measure(env)))
+    } catch (error) {
+      failures.push({ name, error: error instanceof Error ? (error.stack ?? error.message) : String(error) })
+    }
+  }
+} finally {
+  await tearDown()
+}
+
+console.log('\n' + formatTable(figures, failures))
+const path = writeResults(figures, failures, { date: new Date().toISOString(), runs, seconds: Math.round((Date.now() - started) / 1000) })
+console.log(`\nwritten to ${path}`)
+process.exitCode = failures.length === 0 && figures.every((f) => f.pass) ? 0 : 1
