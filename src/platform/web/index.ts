@@ -2,6 +2,7 @@
 import type { Platform } from '../types'
 import { setPlatform } from '../index'
 import { describeError, log } from '../log'
+import { iconoAviso } from '../../assets/pictures'
 import { isWebAddress } from './address'
 import { connectionType } from './connection'
 import { createKeyValueStorage } from './keyValueStorage'
@@ -12,9 +13,14 @@ import { SignalHub, watchBackKey, watchNetwork, watchVisibility } from './signal
 import { createSplash } from './splash'
 import { createStateStorage } from './stateStorage'
 
-/** "res://name" is a file the app ships beside index.html (public/); other addresses stay as they are. */
+// Resources a native shell would ship inside the app, as the bundler names them.
+const RESOURCES: Record<string, string> = { 'n_icon.png': iconoAviso }
+
+/** "res://name" is one of the app's own pictures (or a file beside index.html); other addresses stay as they are. */
 export function resolveResource(address: string, base: string = import.meta.env.BASE_URL): string {
-  return address.startsWith('res://') ? `${base}${address.slice('res://'.length)}` : address
+  if (!address.startsWith('res://')) return address
+  const name = address.slice('res://'.length)
+  return RESOURCES[name] ?? `${base}${name}`
 }
 
 export function createWebPlatform(win: Window = window): Platform {
@@ -77,8 +83,8 @@ export function createWebPlatform(win: Window = window): Platform {
     async openSqlConnection(name) {
       // Loaded on first use: the SQLite engine is large and the first screen does not need it.
       try {
-        const { openWebSqlConnection } = await import('../sql')
-        return await openWebSqlConnection(name)
+        const { openWorkerSqlConnection } = await import('./sql')
+        return await openWorkerSqlConnection(name)
       } catch (error) {
         log(`sql: opening ${name} failed: ${describeError(error)}`)
         throw error

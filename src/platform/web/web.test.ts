@@ -169,7 +169,7 @@ describe('local notices', () => {
     expect(FakeNotification.shown).toHaveLength(0)
     vi.advanceTimersByTime(1)
     expect(FakeNotification.shown.map((n) => n.title)).toEqual(['Titular 12', 'Titular 13'])
-    expect(FakeNotification.shown[0]!.options).toMatchObject({ icon: '/app/n_icon.png', image: 'https://fotos/12.jpg' })
+    expect(FakeNotification.shown[0]!.options).toMatchObject({ icon: resolveResource('res://n_icon.png'), image: 'https://fotos/12.jpg' })
     FakeNotification.shown[1]!.onclick?.()
     expect(tapped).toEqual(['13'])
     expect(FakeNotification.shown[1]!.closed).toBe(true)
@@ -254,7 +254,8 @@ describe('addresses and resources', () => {
   })
 
   it('maps res:// to a file beside the page', () => {
-    expect(resolveResource('res://n_icon.png', '/')).toBe('/n_icon.png')
+    expect(resolveResource('res://n_icon.png', '/')).toMatch(/n_icon.*\.png|^data:image\/png/)
+    expect(resolveResource('res://otro.png', '/app/')).toBe('/app/otro.png')
     expect(resolveResource('https://x/y.png', '/')).toBe('https://x/y.png')
   })
 })
