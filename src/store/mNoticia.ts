@@ -1,6 +1,16 @@
 // The main news refresh and the front-page lists.
-import { defineModule } from './frame'
-import type { NewsItem } from './newsTypes'
+import { defineModule, type ActionContext } from './frame'
+import { NEWS_COLUMNS, type NewsItem } from './newsTypes'
+import { readFrontPage, type FrontPage } from './news/replyShape'
+import { acknowledgeCounts, readCountsToReport, withdrawnCodes } from './news/refresh'
+import { rowsToNews } from './news/rows'
+import { getSQL } from '../shell/appValues'
+import { raise } from '../shell/events'
+import { callServiceAuth } from '../service/request'
+import { rutas, type CargarNoticiaRequest } from '../service/contract'
+import { APP_VERSION } from '../service/settings'
+import { log, describeError } from '../platform/log'
+import { useStore } from './index'
 
 export interface NoticiaState {
   candela: NewsItem[]
@@ -8,7 +18,191 @@ export interface NoticiaState {
   principales: NewsItem[]
 }
 
+type Context = ActionContext<NoticiaState>
+
+const HOME_LIST_LIMIT = 40
+const HOME_FIRST_PAGE = 8
+const NO_CONNECTION = '444'
+
+const NEWS_WRITE_COLUMNS = [
+  'codigoNoticia',
+  'titular',
+  'contenido',
+  'fechaPublicacion',
+  'fechaRegistro',
+  'urlNoticia',
+  'imagenPrincipal',
+  'codigoSeccion',
+  'estadoHome',
+  'estadoPrincipal',
+]
+const AD_WRITE_COLUMNS = ['codigoSeccion', 'tipo', 'url', 'imagen', 'fechaFin', 'estatus']
+
+// One refresh per store at a time: a refresh asked for while another is in
+// flight joins it, so the same counters are never read and reported twice.
+const inFlight = new WeakMap<object, Promise<boolean>>()
+// The last home-list read of each store, so tests and callers can wait for it.
+const homeReads = new WeakMap<object, Promise<void>>()
+
+/** Resolves when the home-list read started last has completed. */
+export function homeListSettled(state: object): Promise<void> {
+  return homeReads.get(state) ?? Promise.resolve()
+}
+
+function newsRow(item: NewsItem, codigo: string, estadoHome: number, estadoPrincipal: number) {
+  return {
+    codigo,
+    datos: [
+      item.codigoNoticia,
+      item.titular,
+      item.contenido,
+      item.fechaPublicacion,
+      item.fechaRegistro,
+      item.urlNoticia,
+      item.imagenPrincipal,
+      item.codigoSeccion,
+      estadoHome,
+      estadoPrincipal,
+    ],
+  }
+}
+
+/** Featured and slider copies are stored under "h" + their code. */
+function homeCopy(item: NewsItem): NewsItem {
+  return { ...item, codigo: `h${item.codigo}` }
+}
+
+async function applyFrontPage(context: Context, page: FrontPage): Promise<void> {
+  const db = getSQL()
+  context.commit('CLEAN_CANDELA')
+  context.commit('CLEAN_SLIDER')
+
+  // A row the reply both sends and withdraws ends withdrawn: it is not written,
+  // and it does not stay in a list the screens show either.
+  const withdrawn = withdrawnCodes(page.noticiasEliminadas)
+  const candela = page.masCandelas.map(homeCopy).filter((item) => !withdrawn.has(item.codigo))
+  const slider = page.slider.map(homeCopy).filter((item) => !withdrawn.has(item.codigo))
+  const secciones = page.secciones.map((seccion) => ({
+    ...seccion,
+    principalSeccion: seccion.principalSeccion.filter((lead) => !withdrawn.has(lead.codigo)),
+  }))
+  const newsRows = [
+    ...[...candela, ...slider].map((item) => newsRow(item, item.codigo, 1, 0)),
+    ...secciones.flatMap((seccion) => seccion.principalSeccion.map((item) => newsRow(item, item.codigo, 0, 1))),
+  ]
+  const adRows = page.publicidad.map((ad) => ({
+    codigo: ad.codigo,
+    datos: [ad.codigoSeccion, ad.tipo, ad.url, ad.imagenPublicidad, ad.fechaFin, ad.estatus],
+  }))
+
+  await Promise.all([
+    db.addBulk('noticia', NEWS_WRITE_COLUMNS, newsRows),
+    db.addBulk('publicidad', AD_WRITE_COLUMNS, adRows),
+    db.deleteBulk('noticia', page.noticiasEliminadas),
+  ])
+
+  context.commit('SET_CANDELA', candela)
+  context.commit('SET_SLIDER', slider)
+  context.commit('SET_PRINCIPALESHOME')
+  await context.dispatch('mSeccion/Principales', secciones)
+  context.commit('mSeccion/SET_PUBLICIDAD', page.publicidad)
+}
+
+async function refresh(context: Context): Promise<boolean> {
+  const reported = await readCountsToReport(getSQL())
+  const rootState = context.rootState as { mSesion: { sesion: { tokUsuario: string } } }
+  const body: CargarNoticiaRequest = {
+    tokenUsuario: rootState.mSesion.sesion.tokUsuario,
+    version: APP_VERSION,
+    publicidad: reported,
+  }
+  const reply = await callServiceAuth('POST', rutas.cargarNoticia(), body)
+  if (!reply.ok) {
+    if (reply.mensaje.codigo !== NO_CONNECTION) raise('CERRAR_ESPERE')
+    return true
+  }
+  // An ok answer means the service took the counts, whatever else the reply holds.
+  await acknowledgeCounts(getSQL(), reported)
+
+  const page = readFrontPage(reply.datos)
+  if (!page.ok) {
+    log(`refresh: the service's front page cannot be used, nothing was written: ${page.why}`)
+    raise('CERRAR_ESPERE')
+    return true
+  }
+  await applyFrontPage(context, page.value)
+  raise('CERRAR_ESPERE')
+  return false
+}
+
+function homeListCodes(state: NoticiaState): string[] {
+  return [...state.candela, ...state.slider].map((item) => item.codigoNoticia)
+}
+
 export default defineModule<NoticiaState>({
   state: () => ({ candela: [], slider: [], principales: [] }),
-  mutations: {},
+  mutations: {
+    SET_CANDELA(state, lista: NewsItem[]) {
+      if (lista.length > 0) state.candela = lista.map((item) => ({ ...item }))
+    },
+    SET_SLIDER(state, lista: NewsItem[]) {
+      if (lista.length > 0) state.slider = lista.map((item) => ({ ...item }))
+    },
+    CLEAN_CANDELA(state) {
+      state.candela = []
+    },
+    CLEAN_SLIDER(state) {
+      state.slider = []
+    },
+    /** Starts the home-list read; the list changes when the read completes. */
+    SET_PRINCIPALESHOME(state) {
+      const read = getSQL()
+        .getBulkByColumnNotId(
+          'noticia',
+          'codigoNoticia',
+          homeListCodes(state),
+          [...NEWS_COLUMNS],
+          'estadoHome',
+          0,
+          undefined,
+          undefined,
+          ['fechaPublicacion desc', 'codigoNoticia desc'],
+          HOME_LIST_LIMIT,
+        )
+        .then((rows) => {
+          const lista = rowsToNews(rows)
+          // Through a state change of the same store, so the new list is saved.
+          const store = currentStoreOf(state)
+          if (store) store.commit('mNoticia/SET_LISTAHOME', lista)
+          else state.principales = lista
+        })
+        .catch((error: unknown) => log(`home list: reading the cache failed: ${describeError(error)}`))
+      homeReads.set(state, read)
+    },
+    SET_LISTAHOME(state, lista: NewsItem[]) {
+      state.principales = lista
+    },
+  },
+  getters: {
+    filtroPrincipales: (state) => (n: number): NewsItem[] =>
+      n === 1 ? state.principales.slice(0, HOME_FIRST_PAGE) : state.principales,
+  },
+  actions: {
+    CargarNoticias(context): Promise<boolean> {
+      const running = inFlight.get(context.state)
+      if (running) return running
+      const started = refresh(context).finally(() => inFlight.delete(context.state))
+      inFlight.set(context.state, started)
+      return started
+    },
+  },
 })
+
+function currentStoreOf(state: NoticiaState) {
+  try {
+    const store = useStore()
+    return (store.state.mNoticia as unknown) === state ? store : undefined
+  } catch {
+    return undefined
+  }
+}

@@ -1,6 +1,23 @@
 // Sections with their leads and headlines, the current article, advertising.
-import { defineModule } from './frame'
-import type { AdItem, NewsItem, SectionRecord } from './newsTypes'
+import { defineModule, type ActionContext } from './frame'
+import {
+  NEWS_COLUMNS,
+  type AdChoice,
+  type AdItem,
+  type AdSelection,
+  type HeadlineQuery,
+  type NewsItem,
+  type SectionRecord,
+  type SectionReply,
+} from './newsTypes'
+import { mergeHeadlines, padLeads, retentionCutoff } from './news/headlines'
+import { readHeadlinePage } from './news/replyShape'
+import { rowToNews, rowsToNews } from './news/rows'
+import { appValues, getSQL } from '../shell/appValues'
+import { raise } from '../shell/events'
+import { callServiceAuth } from '../service/request'
+import { rutas } from '../service/contract'
+import { log } from '../platform/log'
 
 export interface SeccionState {
   secciones: SectionRecord[]
@@ -9,7 +26,273 @@ export interface SeccionState {
   noticia: NewsItem | Record<string, never>
 }
 
+type Context = ActionContext<SeccionState>
+
+export interface TitularesPayload {
+  codigoSeccion: string
+  noticias: NewsItem[]
+  estatusNuevas: boolean
+}
+
+export interface LimpiarPayload {
+  codigo: string
+  principal1: string
+  principal2: string
+  principal3: string
+}
+
+export interface PreferenciaPayload {
+  codigo: string
+  preferencia: boolean | string | number
+}
+
+const HEADLINES_SHOWN = 8
+const NEWEST_FIRST = ['fechaPublicacion desc', 'codigoNoticia desc']
+const OLDEST_FIRST = ['fechaPublicacion asc', 'codigoNoticia asc']
+const ADS_PER_SCREEN = 2
+const SHOWN_KINDS = new Set(['1', '2'])
+
+function findSection(state: SeccionState, codigo: string): SectionRecord | undefined {
+  return state.secciones.find((seccion) => seccion.codigo === codigo)
+}
+
+function copySection(seccion: SectionRecord): SectionRecord {
+  return {
+    ...seccion,
+    principales: seccion.principales.map((lead) => ({ ...lead })),
+    titulares: seccion.titulares.map((item) => ({ ...item })),
+  }
+}
+
+/** A section's listed headlines in the cache, newest first, without the given lead codes. */
+async function cachedHeadlines(codigoSeccion: string, leadCodes: readonly string[]): Promise<NewsItem[]> {
+  const rows = await getSQL().getBulkByColumnNotId(
+    'noticia',
+    'codigo',
+    [...leadCodes],
+    [...NEWS_COLUMNS],
+    'codigoSeccion',
+    codigoSeccion,
+    'estadoHome',
+    0,
+    NEWEST_FIRST,
+    undefined,
+  )
+  return rowsToNews(rows)
+}
+
+/** The oldest or newest listable headline of a section, or false. */
+async function edgeHeadline(query: HeadlineQuery, order: string[]): Promise<NewsItem | false> {
+  const row = await getSQL().getByColumnNotId(
+    'noticia',
+    [query.principal1, query.principal2, query.principal3],
+    [...NEWS_COLUMNS],
+    'codigoSeccion',
+    query.codigoSeccion,
+    'estadoHome',
+    0,
+    order,
+  )
+  return row ? rowToNews(row) : false
+}
+
+async function writeHeadlines(noticias: readonly NewsItem[]): Promise<void> {
+  await getSQL().addBulk(
+    'noticia',
+    ['codigoNoticia', 'titular', 'contenido', 'fechaPublicacion', 'fechaRegistro', 'urlNoticia', 'imagenPrincipal', 'codigoSeccion'],
+    noticias.map((item) => ({
+      codigo: item.codigo,
+      datos: [item.codigoNoticia, item.titular, item.contenido, item.fechaPublicacion, item.fechaRegistro, item.urlNoticia, item.imagenPrincipal, item.codigoSeccion],
+    })),
+  )
+}
+
+/** Asks the service for headlines; a failed or unusable reply gives undefined. */
+async function requestHeadlines(context: Context, query: HeadlineQuery) {
+  const rootState = context.rootState as { mSesion: { sesion: { tokUsuario: string } } }
+  const reply = await callServiceAuth('GET', rutas.listarTitulares(rootState.mSesion.sesion.tokUsuario, query))
+  if (!reply.ok) return undefined
+  const page = readHeadlinePage(reply.datos)
+  if (!page.ok) {
+    log(`headlines: the service's reply for section ${query.codigoSeccion} cannot be used, nothing was written: ${page.why}`)
+    return undefined
+  }
+  return page.value
+}
+
+function headlinesOf(context: Context, codigoSeccion: string): Promise<NewsItem[]> {
+  return context.dispatch('ObtenerTitulares', codigoSeccion) as Promise<NewsItem[]>
+}
+
+async function cargarTitulares(context: Context, query: HeadlineQuery): Promise<boolean> {
+  const online = appValues.internetEstatus
+  switch (query.estatusConsulta) {
+    case 0: {
+      if (!online) return false
+      const page = await requestHeadlines(context, { ...query, codigoNoticia: 0, codigoUltimo: 0 })
+      if (!page) return false
+      await writeHeadlines(page.noticias)
+      const cached = await headlinesOf(context, query.codigoSeccion)
+      context.commit('SET_TITULARES', { codigoSeccion: query.codigoSeccion, noticias: cached.slice(0, HEADLINES_SHOWN), estatusNuevas: page.estatus })
+      context.commit('mNoticia/SET_PRINCIPALESHOME')
+      return true
+    }
+    case 1: {
+      const oldest = await edgeHeadline(query, OLDEST_FIRST)
+      if (!oldest || oldest.codigoNoticia !== String(query.codigoUltimo)) {
+        // The cache holds more than is listed: list all of it, ask nothing.
+        const cached = await headlinesOf(context, query.codigoSeccion)
+        context.commit('SET_TITULARES', { codigoSeccion: query.codigoSeccion, noticias: cached, estatusNuevas: true })
+        return true
+      }
+      if (!online) return false
+      const newest = await edgeHeadline(query, NEWEST_FIRST)
+      const page = await requestHeadlines(context, { ...query, codigoNoticia: newest ? newest.codigoNoticia : query.codigoNoticia })
+      if (!page) return false
+      await writeHeadlines(page.noticias)
+      context.commit('SET_TITULARES', { codigoSeccion: query.codigoSeccion, noticias: page.noticias, estatusNuevas: page.estatus })
+      context.commit('mNoticia/SET_PRINCIPALESHOME')
+      return true
+    }
+    case 2: {
+      if (!online) return false
+      const page = await requestHeadlines(context, query)
+      if (!page) return false
+      await writeHeadlines(page.noticias)
+      context.commit('SET_TITULARES', { codigoSeccion: query.codigoSeccion, noticias: [...page.noticias].reverse(), estatusNuevas: page.estatus })
+      context.commit('mNoticia/SET_PRINCIPALESHOME')
+      raise('CERRAR_ESPERE')
+      return true
+    }
+    case 3: {
+      const cached = await headlinesOf(context, query.codigoSeccion)
+      context.commit('SET_TITULARES', { codigoSeccion: query.codigoSeccion, noticias: cached.slice(0, HEADLINES_SHOWN), estatusNuevas: true })
+      return true
+    }
+    default:
+      return false
+  }
+}
+
+async function principales(context: Context, secciones: readonly SectionReply[]): Promise<void> {
+  if (secciones.length === 0) return
+  const result: SectionRecord[] = []
+  for (const reply of secciones) {
+    const existing = findSection(context.state, reply.codigoSeccion)
+    const leadCodes = reply.principalSeccion.map((lead) => lead.codigo)
+    const padded = padLeads(reply.principalSeccion)
+    const titulares = (await cachedHeadlines(reply.codigoSeccion, leadCodes)).slice(0, HEADLINES_SHOWN)
+    const preferencia = reply.estatus === '1'
+    if (existing) {
+      result.push({ ...copySection(existing), nombre: reply.nombreSeccion, preferencia, principales: padded, titulares })
+    } else {
+      result.push({ codigo: reply.codigoSeccion, nombre: reply.nombreSeccion, principales: padded, titulares, preferencia, estatusNuevas: true })
+    }
+  }
+  context.commit('SET_PRINCIPALSECCION', result)
+  await context.dispatch('mConfig/cargarMenu')
+}
+
+function isFollowed(value: PreferenciaPayload['preferencia']): boolean {
+  return value === true || value === '1' || value === 1
+}
+
 export default defineModule<SeccionState>({
   state: () => ({ secciones: [], publicidad: [], noticia: {} }),
-  mutations: {},
+  mutations: {
+    SET_PRINCIPALSECCION(state, lista: SectionRecord[]) {
+      state.secciones = lista.map(copySection)
+    },
+    SET_PUBLICIDAD(state, lista: AdItem[]) {
+      if (lista.length > 0) state.publicidad = lista.map((ad) => ({ ...ad }))
+    },
+    SET_TITULARES(state, { codigoSeccion, noticias, estatusNuevas }: TitularesPayload) {
+      const seccion = findSection(state, codigoSeccion)
+      if (!seccion) return
+      if (noticias.length > 0) seccion.titulares = mergeHeadlines(seccion.titulares, noticias)
+      seccion.estatusNuevas = estatusNuevas
+    },
+    CLEAN_TITULARES(state, { codigoSeccion, titulares }: { codigoSeccion: string; titulares: NewsItem[] }) {
+      const seccion = findSection(state, codigoSeccion)
+      if (seccion) seccion.titulares = titulares.map((item) => ({ ...item }))
+    },
+    SET_PREFERENCIAS(state, lista: PreferenciaPayload[]) {
+      for (const { codigo, preferencia } of lista) {
+        const seccion = findSection(state, codigo)
+        if (seccion) seccion.preferencia = isFollowed(preferencia)
+      }
+    },
+    SET_NOTA(state, noticia: NewsItem) {
+      state.noticia = { ...noticia }
+    },
+  },
+  getters: {
+    seccion: (state) => (codigo: string): SectionRecord | undefined => findSection(state, codigo),
+    preferencias: (state): SectionRecord[] => state.secciones.filter((seccion) => seccion.preferencia),
+    estadoTitular: (state) => (codigo: string): boolean | undefined => findSection(state, codigo)?.estatusNuevas,
+    cargarPublicidad: (state) => (codigoSeccion: string): Promise<AdSelection> => seleccionarPublicidad(state.publicidad, codigoSeccion),
+  },
+  actions: {
+    CargarTitulares(context, query: HeadlineQuery): Promise<boolean> {
+      return cargarTitulares(context, query)
+    },
+    async ObtenerTitulares(context, codigoSeccion: string): Promise<NewsItem[]> {
+      raise('MOSTRAR_ESPERE')
+      const leadCodes = findSection(context.state, codigoSeccion)?.principales.map((lead) => lead.codigo) ?? []
+      raise('CERRAR_ESPERE')
+      return cachedHeadlines(codigoSeccion, leadCodes)
+    },
+    async LimpiarTitulares(context, { codigo, principal1, principal2, principal3 }: LimpiarPayload): Promise<void> {
+      const db = getSQL()
+      const keep = [principal1, principal2, principal3]
+      const newest = await db.getByColumnNotId('noticia', keep, ['fechaPublicacion'], 'codigoSeccion', codigo, 'estadoHome', 0, NEWEST_FIRST)
+      const rootState = context.rootState as { mConfig: { configuracion: { rangoTitulares: number | string } } }
+      const cutoff = retentionCutoff(newest ? newest.fechaPublicacion : undefined, Number(rootState.mConfig.configuracion.rangoTitulares), Date.now())
+      await db.deleteOldRecords('noticia', keep, 'fechaPublicacion', cutoff, 'codigoSeccion', codigo)
+      const cached = await headlinesOf(context, codigo)
+      context.commit('CLEAN_TITULARES', { codigoSeccion: codigo, titulares: cached.slice(0, HEADLINES_SHOWN) })
+    },
+    async ObtenerNoticia(context, codigo: string): Promise<boolean> {
+      const db = getSQL()
+      const row = await db.getByIdFetch('noticia', codigo, [...NEWS_COLUMNS])
+      if (!row) return false
+      const noticia = rowToNews(row)
+      await db.update('noticia', 'codigo', noticia.codigo, ['estadoLectura'], ['1'])
+      context.commit('SET_NOTA', noticia)
+      return true
+    },
+    async ObtenerNoticiaSeccion(_context, codigoSeccion: string): Promise<boolean> {
+      const row = await getSQL().getByIdFetchNoticia('noticia', codigoSeccion, ['codigo', 'codigoNoticia'])
+      return row !== false
+    },
+    Principales(context, secciones: SectionReply[]): Promise<void> {
+      return principales(context, secciones)
+    },
+    async noticiaNotificacion(context): Promise<NewsItem[]> {
+      const seguidas = context.getters.preferencias as SectionRecord[]
+      const codes = seguidas.flatMap((seccion) => seccion.principales.map((lead) => lead.codigo))
+      const rows = await getSQL().getNotificaction(codes, [...NEWS_COLUMNS])
+      return rowsToNews(rows)
+    },
+  },
 })
+
+/**
+ * Chooses at most two banners of a screen ("000" is the home screen) and counts
+ * one showing for each. The count is one increment statement, so it cannot
+ * overwrite the main refresh taking reported counts off the same counter.
+ */
+async function seleccionarPublicidad(publicidad: readonly AdItem[], codigoSeccion: string): Promise<AdSelection> {
+  const now = Date.now() / 1000
+  const candidates = publicidad.filter((ad) => ad.codigoSeccion === codigoSeccion && Number(ad.fechaFin) > now && ad.estatus === '1')
+  const result: AdSelection = { ok: false, data: [] }
+  for (const ad of candidates) {
+    if (result.data.length >= ADS_PER_SCREEN) break
+    if (!SHOWN_KINDS.has(ad.tipo)) continue
+    await getSQL().incrementColumnByColumn('publicidad', 'contadorSeccion', 1, 'codigo', [ad.codigo])
+    result.ok = true
+    const choice: AdChoice = { ...ad, ok: true }
+    result.data.push(choice)
+  }
+  return result
+}

@@ -50,3 +50,43 @@ export interface HeadlineQuery {
   principal2: string
   principal3: string
 }
+
+/** The nine columns a news row is read with, in the order the cache stores them. */
+export const NEWS_COLUMNS = [
+  'codigo',
+  'codigoNoticia',
+  'titular',
+  'contenido',
+  'fechaPublicacion',
+  'fechaRegistro',
+  'urlNoticia',
+  'imagenPrincipal',
+  'codigoSeccion',
+] as const
+
+/** A banner taken for a screen; the banner widget sets `ok` false when its picture fails. */
+export interface AdChoice extends AdItem {
+  ok: boolean
+}
+
+/** What the advertising selection yields for one screen. */
+export interface AdSelection {
+  ok: boolean
+  data: AdChoice[]
+}
+
+/** A lead list of a section as the service sends it, and a withdrawn row. */
+export interface SectionReply {
+  codigoSeccion: string
+  nombreSeccion: string
+  estatus: string
+  principalSeccion: NewsItem[]
+}
+
+export interface WithdrawnNews {
+  codigo: string
+}
+
+export function isPlaceholder(lead: LeadItem): lead is PlaceholderLead {
+  return 'error' in lead && lead.error === true
+}

@@ -1,0 +1,250 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { FixtureService, ad, frontPage, gate, news, newsTestbed, ok, section, type NewsTestbed } from './news/testing'
+import { homeListSettled } from './mNoticia'
+import { onAppEvent } from '../shell/events'
+import { clearLog, logLines } from '../platform/log'
+import { setRequestTimeoutMs, setServiceBaseUrl } from '../service/settings'
+import type { NewsItem, SectionRecord } from './newsTypes'
+import type { CargarNoticiaRequest } from '../service/contract'
+
+let service: FixtureService
+let bed: NewsTestbed
+
+beforeAll(async () => {
+  service = await FixtureService.start()
+})
+afterAll(() => service.close())
+beforeEach(async () => {
+  bed = await newsTestbed()
+  service.requests.length = 0
+  clearLog()
+})
+
+const refresh = () => bed.store.dispatch('mNoticia/CargarNoticias') as Promise<boolean>
+const state = () => bed.store.state as unknown as {
+  mNoticia: { candela: NewsItem[]; slider: NewsItem[]; principales: NewsItem[] }
+  mSeccion: { secciones: SectionRecord[]; publicidad: unknown[] }
+  mConfig: { menu: unknown[] }
+}
+const rows = (sql: string, values: (string | number)[] = []) => bed.db.query(sql, values).then((set) => set.rows)
+const sentCounts = (index: number) => (service.requests[index]?.body as CargarNoticiaRequest).publicidad
+
+async function homeList(): Promise<NewsItem[]> {
+  await homeListSettled(bed.store.state.mNoticia as object)
+  return state().mNoticia.principales
+}
+
+describe('CargarNoticias writes the front page', () => {
+  it('stores featured and slider copies under "h" codes and keeps both copies of a featured news off the home list', async () => {
+    const featured = news('75', { codigoSeccion: '1' })
+    const inSlider = news('76', { codigoSeccion: '2' })
+    const lead = news('75', { codigoSeccion: '1' })
+    const other = news('77', { codigoSeccion: '1' })
+    service.next(ok(frontPage({ masCandelas: [featured], slider: [inSlider], secciones: [section('1', [lead, other]), section('2', [news('76', { codigoSeccion: '2' })])] })))
+
+    await expect(refresh()).resolves.toBe(false)
+
+    expect(service.requests[0]).toMatchObject({ method: 'POST', url: expect.stringMatching(/\/CargarNoticia$/), body: { tokenUsuario: 'usuario-1', version: '1.1.0', publicidad: [] } })
+    expect(await rows('SELECT codigo, codigoNoticia, estadoHome, estadoPrincipal FROM noticia ORDER BY codigo')).toEqual([
+      { codigo: '75', codigoNoticia: '75', estadoHome: 0, estadoPrincipal: 1 },
+      { codigo: '76', codigoNoticia: '76', estadoHome: 0, estadoPrincipal: 1 },
+      { codigo: '77', codigoNoticia: '77', estadoHome: 0, estadoPrincipal: 1 },
+      { codigo: 'h75', codigoNoticia: '75', estadoHome: 1, estadoPrincipal: 0 },
+      { codigo: 'h76', codigoNoticia: '76', estadoHome: 1, estadoPrincipal: 0 },
+    ])
+    expect(state().mNoticia.candela.map((item) => item.codigo)).toEqual(['h75'])
+    expect(state().mNoticia.slider.map((item) => item.codigo)).toEqual(['h76'])
+    expect((await homeList()).map((item) => item.codigo)).toEqual(['77'])
+  })
+
+  it('pads missing leads with placeholders: three for a section without leads, one ending in 2 for two leads', async () => {
+    service.next(ok(frontPage({ secciones: [section('1', []), section('2', [news('20', { codigoSeccion: '2' }), news('21', { codigoSeccion: '2' })])] })))
+    await refresh()
+    const [vacia, dos] = state().mSeccion.secciones
+    expect(vacia?.principales.map((lead) => lead.codigo)).toEqual(['error-0', 'error-1', 'error-2'])
+    expect(dos?.principales.map((lead) => lead.codigo)).toEqual(['20', '21', 'error-2'])
+    expect(dos?.principales[2]).toMatchObject({ titular: false, error: true, imagenPrincipal: expect.any(String) })
+  })
+
+  it('keeps sections, menu and advertising on empty lists, and leaves the featured list empty', async () => {
+    service.next(ok(frontPage({ masCandelas: [news('1')], secciones: [section('1', [news('2')])], publicidad: [ad('p1')] })))
+    await refresh()
+    const secciones = JSON.stringify(state().mSeccion.secciones)
+    const menu = JSON.stringify(state().mConfig.menu)
+
+    service.next(ok(frontPage()))
+    await expect(refresh()).resolves.toBe(false)
+    expect(JSON.stringify(state().mSeccion.secciones)).toBe(secciones)
+    expect(JSON.stringify(state().mConfig.menu)).toBe(menu)
+    expect(state().mSeccion.publicidad).toEqual([ad('p1', { fechaFin: (state().mSeccion.publicidad[0] as { fechaFin: number }).fechaFin })])
+    expect(state().mNoticia.candela).toEqual([])
+  })
+
+  it('keeps estatusNuevas of a known section, starts a new one at true and drops a section absent from the reply', async () => {
+    service.next(ok(frontPage({ secciones: [section('1', [news('10')]), section('2', [news('20', { codigoSeccion: '2' })])] })))
+    await refresh()
+    bed.store.commit('mSeccion/SET_TITULARES', { codigoSeccion: '1', noticias: [], estatusNuevas: false })
+
+    service.next(ok(frontPage({ secciones: [section('3', [], { estatus: '0' }), section('1', [news('10')], { nombreSeccion: 'Deportes' })] })))
+    await refresh()
+    expect(state().mSeccion.secciones.map(({ codigo, nombre, estatusNuevas, preferencia }) => ({ codigo, nombre, estatusNuevas, preferencia }))).toEqual([
+      { codigo: '3', nombre: 'Sección 3', estatusNuevas: true, preferencia: false },
+      { codigo: '1', nombre: 'Deportes', estatusNuevas: false, preferencia: true },
+    ])
+  })
+
+  it('lists the eight newest cached headlines of each section outside its leads', async () => {
+    const headlines = Array.from({ length: 10 }, (_, i) => news(`5${i}`, { fechaPublicacion: 1_700_000_000 + i }))
+    await bed.db.addBulk('noticia', ['codigoNoticia', 'fechaPublicacion', 'codigoSeccion'], headlines.map((item) => ({ codigo: item.codigo, datos: [item.codigoNoticia, item.fechaPublicacion, '1'] })))
+    service.next(ok(frontPage({ secciones: [section('1', [news('90')])] })))
+    await refresh()
+    expect(state().mSeccion.secciones[0]?.titulares.map((item) => item.codigo)).toEqual(['59', '58', '57', '56', '55', '54', '53', '52'])
+  })
+
+  it('keeps the read mark of a row it rewrites', async () => {
+    service.next(ok(frontPage({ secciones: [section('1', [news('10')])] })))
+    await refresh()
+    await bed.store.dispatch('mSeccion/ObtenerNoticia', '10')
+    service.next(ok(frontPage({ secciones: [section('1', [news('10', { titular: 'Titular nuevo' })])] })))
+    await refresh()
+    expect(await rows('SELECT titular, estadoLectura FROM noticia WHERE codigo = ?', ['10'])).toEqual([{ titular: 'Titular nuevo', estadoLectura: 1 }])
+  })
+
+  it('ends with the row withdrawn when one reply both writes and withdraws it', async () => {
+    service.next(ok(frontPage({ secciones: [section('1', [news('10'), news('11')])] })))
+    await refresh()
+    service.next(ok(frontPage({ masCandelas: [news('12')], secciones: [section('1', [news('10'), news('11')])], noticiasEliminadas: [{ codigo: '11' }, { codigo: 'h12' }] })))
+    await refresh()
+    expect(await rows('SELECT codigo FROM noticia ORDER BY codigo')).toEqual([{ codigo: '10' }])
+    expect(state().mSeccion.secciones[0]?.principales.map((lead) => lead.codigo)).toEqual(['10', 'error-1', 'error-2'])
+    expect(state().mNoticia.candela).toEqual([])
+  })
+
+  it('filtroPrincipales gives the first 8 for 1 and the whole list otherwise', async () => {
+    const leads = Array.from({ length: 12 }, (_, i) => news(`3${i}`))
+    service.next(ok(frontPage({ secciones: [section('1', leads)] })))
+    await refresh()
+    await homeList()
+    const filtro = bed.store.getters['mNoticia/filtroPrincipales'] as (n: number) => NewsItem[]
+    expect(filtro(1)).toHaveLength(8)
+    expect(filtro(2)).toHaveLength(12)
+  })
+})
+
+describe('CargarNoticias on failures', () => {
+  afterEach(() => {
+    setRequestTimeoutMs()
+  })
+
+  it.each([
+    ['444', false],
+    ['445', true],
+  ])('a failure with code %s resolves true and closes the overlay: %s', async (codigo, closes) => {
+    const closed = vi.fn()
+    const off = onAppEvent('CERRAR_ESPERE', closed)
+    const held = gate()
+    if (codigo === '444') setServiceBaseUrl('http://127.0.0.1:9/')
+    else {
+      setRequestTimeoutMs(150)
+      service.next({ body: {}, hold: held.promise })
+    }
+    try {
+      await expect(refresh()).resolves.toBe(true)
+    } finally {
+      off()
+      held.open()
+      service.use()
+    }
+    expect(closed).toHaveBeenCalledTimes(closes ? 1 : 0)
+    expect(await rows('SELECT codigo FROM noticia')).toEqual([])
+  })
+
+  it.each<[string, unknown]>([
+    ['datos is missing', undefined],
+    ['a list is not a list', { ...frontPage(), secciones: { 0: section('1', []) } }],
+    ['a codigo is missing', frontPage({ secciones: [section('1', [news('10'), { ...news('11'), codigo: undefined } as unknown as NewsItem])] })],
+    ['a number stands where text belongs', frontPage({ masCandelas: [{ ...news('1'), titular: 42 } as unknown as NewsItem] })],
+    ['a withdrawn record has no code', { ...frontPage(), noticiasEliminadas: [null] }],
+  ])('an ok reply whose %s fails the refresh, writes nothing and logs why', async (_case, datos) => {
+    service.next(ok(frontPage({ masCandelas: [news('1')], secciones: [section('1', [news('2')])] })))
+    await refresh()
+    const before = JSON.stringify(bed.store.state)
+    const noticias = await rows('SELECT * FROM noticia ORDER BY codigo')
+    const closed = vi.fn()
+    const off = onAppEvent('CERRAR_ESPERE', closed)
+
+    service.next({ body: { mensaje: { codigo: '000', descripcion: 'OK' }, ...(datos === undefined ? {} : { datos }) } })
+    await expect(refresh()).resolves.toBe(true)
+    off()
+
+    expect(await rows('SELECT * FROM noticia ORDER BY codigo')).toEqual(noticias)
+    expect(JSON.stringify(bed.store.state)).toBe(before)
+    expect(closed).toHaveBeenCalledOnce()
+    expect(logLines().some((line) => line.includes('front page cannot be used') && line.includes('datos'))).toBe(true)
+  })
+})
+
+describe('CargarNoticias reports advertising counts exactly once', () => {
+  const counters = () => rows('SELECT codigo, contadorSeccion, contadorDinamico FROM publicidad ORDER BY codigo')
+  const showHome = () => (bed.store.getters['mSeccion/cargarPublicidad'] as (codigo: string) => Promise<unknown>)('000')
+
+  async function withBanner(): Promise<void> {
+    service.next(ok(frontPage({ publicidad: [ad('p1'), ad('p2', { estatus: '0' })] })))
+    await refresh()
+    await bed.db.incrementColumnByColumn('publicidad', 'contadorDinamico', 2, 'codigo', ['p1'])
+    await showHome()
+    await showHome()
+    await showHome()
+  }
+
+  it('keeps a count made while the request is under way and reports it next time', async () => {
+    await withBanner()
+    const held = gate()
+    service.next({ ...ok(frontPage()), hold: held.promise })
+    const running = refresh()
+    await vi.waitFor(() => expect(service.requests).toHaveLength(2))
+    await showHome()
+    held.open()
+    await running
+
+    expect(sentCounts(1)).toEqual([{ codigo: 'p1', contadorSeccion: 3, contadorDinamico: 2 }])
+    expect(await counters()).toEqual([
+      { codigo: 'p1', contadorSeccion: 1, contadorDinamico: 0 },
+      { codigo: 'p2', contadorSeccion: 0, contadorDinamico: 0 },
+    ])
+    service.next(ok(frontPage()))
+    await refresh()
+    expect(sentCounts(2)).toEqual([{ codigo: 'p1', contadorSeccion: 1, contadorDinamico: 0 }])
+  })
+
+  it('lets a refresh asked for while one is in flight join it: one request, one report, the same result', async () => {
+    await withBanner()
+    const held = gate()
+    service.next({ ...ok(frontPage()), hold: held.promise })
+    const first = refresh()
+    const second = refresh()
+    await vi.waitFor(() => expect(service.requests).toHaveLength(2))
+    const third = refresh()
+    held.open()
+
+    expect(await Promise.all([first, second, third])).toEqual([false, false, false])
+    expect(service.requests).toHaveLength(2)
+    expect(await counters()).toContainEqual({ codigo: 'p1', contadorSeccion: 0, contadorDinamico: 0 })
+
+    service.next(ok(frontPage()))
+    await refresh()
+    expect(service.requests).toHaveLength(3)
+    expect(sentCounts(2)).toEqual([{ codigo: 'p1', contadorSeccion: 0, contadorDinamico: 0 }])
+  })
+
+  it('takes the counts off after an ok answer even when the rest of the reply cannot be used, and keeps them after a failure', async () => {
+    await withBanner()
+    service.next({ status: 500, body: { mensaje: { codigo: '999', descripcion: 'caído' } } })
+    await expect(refresh()).resolves.toBe(true)
+    expect(await counters()).toContainEqual({ codigo: 'p1', contadorSeccion: 3, contadorDinamico: 2 })
+
+    service.next({ body: { mensaje: { codigo: '000', descripcion: 'OK' }, datos: 'no es un registro' } })
+    await expect(refresh()).resolves.toBe(true)
+    expect(await counters()).toContainEqual({ codigo: 'p1', contadorSeccion: 0, contadorDinamico: 0 })
+  })
+})

@@ -1,0 +1,23 @@
+// Rows of the news cache as store records.
+import type { NewsItem } from '../newsTypes'
+
+type Row = Record<string, unknown>
+
+/** A `noticia` row read with the nine item columns; the cache is our own copy, so no checks. */
+export function rowToNews(row: Row): NewsItem {
+  return {
+    codigo: String(row.codigo),
+    codigoNoticia: String(row.codigoNoticia),
+    titular: row.titular as string,
+    contenido: row.contenido as string,
+    fechaPublicacion: row.fechaPublicacion as number,
+    fechaRegistro: row.fechaRegistro as number,
+    urlNoticia: row.urlNoticia as string,
+    imagenPrincipal: row.imagenPrincipal as string,
+    codigoSeccion: String(row.codigoSeccion),
+  }
+}
+
+export function rowsToNews(rows: readonly Row[]): NewsItem[] {
+  return rows.map(rowToNews)
+}
