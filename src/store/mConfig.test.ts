@@ -1,0 +1,211 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { StateStore, defineModule } from './frame'
+import mConfig, { construirMenu, type MenuEntry } from './mConfig'
+import mSesion from './mSesion'
+import { runningTimerCount } from './countdown'
+import { MemoryStateStorage } from '../platform/testing'
+
+// The countdown's refresh is another module's action; here it is a small
+// module whose answers the test chooses, so the timing can be read exactly.
+function montar(respuestas: (boolean | Error)[] = [], storage = new MemoryStateStorage()) {
+  const refrescos: number[] = []
+  const mNoticia = defineModule<Record<string, never>>({
+    state: () => ({}),
+    mutations: {},
+    actions: {
+      async CargarNoticias() {
+        refrescos.push(Date.now())
+        const respuesta = respuestas.shift() ?? false
+        if (respuesta instanceof Error) throw respuesta
+        return respuesta
+      },
+    },
+  })
+  const store = new StateStore({ modules: { mConfig, mSesion, mNoticia } as never, storage })
+  const config = () => store.state.mConfig as unknown as typeof mConfig extends { state: () => infer S } ? S : never
+  return { store, refrescos, storage, config }
+}
+
+describe('refresh countdown', () => {
+  let inicio: number
+  beforeEach(() => {
+    vi.useFakeTimers()
+    inicio = Date.now()
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  it('starts nothing while signed out', async () => {
+    const { store, config } = montar()
+    await store.dispatch('mConfig/temporizadorNoticia')
+    expect(config().temporizadorNoticias).toBeUndefined()
+    expect(config().tiempoNoticias).toBeUndefined()
+  })
+
+  it('refreshes 61 s after a foreground start, after 60 decrements, then starts again', async () => {
+    const { store, refrescos, config } = montar()
+    store.commit('mSesion/SET_NAV')
+    await store.dispatch('mConfig/temporizadorNoticia')
+    expect(config().tiempoNoticias).toBe(60)
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(config().tiempoNoticias).toBe(0)
+    expect(refrescos).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(refrescos).toEqual([inicio + 61_000])
+    expect(config().tiempoNoticias).toBe(60)
+    expect(runningTimerCount()).toBe(1)
+    await vi.advanceTimersByTimeAsync(61_000)
+    expect(refrescos).toEqual([inicio + 61_000, inicio + 122_000])
+    store.commit('mConfig/CLEAN_TEMPORIZADORNOTICIAS')
+  })
+
+  it('uses the background period, and the failure period after a failed refresh until one succeeds', async () => {
+    const { store, refrescos, config } = montar([true, false])
+    store.commit('mSesion/SET_NAV')
+    store.commit('mConfig/SET_CONFIGURACION', { cantidadTitularesSec: '5', rangoTitulares: '3', tiempoNotificacion: '1', tiempoNoticiaActiva: '1', tiempoNoticiaInactiva: '2' })
+    store.commit('mConfig/SET_ESTADODISPOSITIVO', false)
+    await store.dispatch('mConfig/temporizadorNoticia')
+    await vi.advanceTimersByTimeAsync(121_000)
+    expect(refrescos).toEqual([inicio + 121_000])
+    // The refresh failed: 2 minutes, also in the foreground.
+    expect(config().errorCarga).toBe(true)
+    store.commit('mConfig/SET_ESTADODISPOSITIVO', true)
+    await vi.advanceTimersByTimeAsync(121_000)
+    expect(refrescos).toEqual([inicio + 121_000, inicio + 242_000])
+    // That one succeeded: back to the foreground minute.
+    expect(config().errorCarga).toBe(false)
+    expect(config().tiempoNoticias).toBe(60)
+    store.commit('mConfig/CLEAN_TEMPORIZADORNOTICIAS')
+  })
+
+  it('counts a refresh that throws as failed and keeps the heartbeat going', async () => {
+    const { store, refrescos, config } = montar([new Error('disk I/O error')])
+    store.commit('mSesion/SET_NAV')
+    await store.dispatch('mConfig/temporizadorNoticia')
+    await vi.advanceTimersByTimeAsync(61_000)
+    expect(refrescos).toHaveLength(1)
+    expect(config().errorCarga).toBe(true)
+    expect(config().tiempoNoticias).toBe(120)
+    expect(config().temporizadorNoticias).toBeDefined()
+    await vi.advanceTimersByTimeAsync(121_000)
+    expect(refrescos).toHaveLength(2)
+    store.commit('mConfig/CLEAN_TEMPORIZADORNOTICIAS')
+  })
+
+  it('stops for good on sign-out: no tick of the stopped timer runs', async () => {
+    const { store, refrescos, config } = montar()
+    store.commit('mSesion/SET_NAV')
+    await store.dispatch('mConfig/temporizadorNoticia')
+    await vi.advanceTimersByTimeAsync(30_000)
+    store.commit('mSesion/CLEAN_NAV')
+    store.commit('mConfig/CLEAN_TEMPORIZADORNOTICIAS')
+    expect(runningTimerCount()).toBe(0)
+    await vi.advanceTimersByTimeAsync(300_000)
+    expect(refrescos).toHaveLength(0)
+    expect(config().tiempoNoticias).toBeUndefined()
+  })
+
+  it('keeps a single tick across restarts', async () => {
+    const { store } = montar()
+    store.commit('mSesion/SET_NAV')
+    await store.dispatch('mConfig/temporizadorNoticia')
+    await store.dispatch('mConfig/temporizadorNoticia')
+    await store.dispatch('mConfig/temporizadorNoticia')
+    expect(runningTimerCount()).toBe(1)
+    store.commit('mConfig/CLEAN_TEMPORIZADORNOTICIAS')
+  })
+
+  it.each([[-1], [undefined]])('ignores a tick while the seconds left are %s', async (valor) => {
+    const { store, refrescos, config } = montar()
+    if (valor !== undefined) store.commit('mConfig/SET_TIEMPONOTICIAS', valor)
+    await store.dispatch('mConfig/cuentaNoticia')
+    expect(config().tiempoNoticias).toBe(valor)
+    expect(refrescos).toHaveLength(0)
+  })
+
+  it('does not save the state on a tick, and never saves or restores the timer fields', async () => {
+    const storage = new MemoryStateStorage()
+    storage.text = JSON.stringify({ mConfig: { temporizadorNoticias: 7, tiempoNoticias: 0, tiempoFallo: 3 }, mSesion: { navegacion: true } })
+    const { store, refrescos, config } = montar([], storage)
+    await store.restore()
+    expect(config().temporizadorNoticias).toBeUndefined()
+    expect(config().tiempoNoticias).toBeUndefined()
+    expect(config().tiempoFallo).toBe(3)
+    // A tick of nothing that is running does nothing.
+    await store.dispatch('mConfig/cuentaNoticia')
+    expect(refrescos).toHaveLength(0)
+
+    await store.dispatch('mConfig/temporizadorNoticia')
+    await store.flush()
+    const antes = storage.saves.length
+    await vi.advanceTimersByTimeAsync(30_000)
+    await store.flush()
+    expect(storage.saves.length).toBe(antes)
+    // A saved field still reaches storage at once, without the timer fields.
+    store.commit('mConfig/SET_ESTADODISPOSITIVO', false)
+    await store.flush()
+    expect(storage.saves.length).toBe(antes + 1)
+    const guardado = storage.parsed()?.mConfig
+    expect(guardado).toMatchObject({ estadoDispositivo: false })
+    expect(guardado).not.toHaveProperty('tiempoNoticias')
+    expect(guardado).not.toHaveProperty('temporizadorNoticias')
+    store.commit('mConfig/CLEAN_TEMPORIZADORNOTICIAS')
+  })
+})
+
+describe('configuration', () => {
+  it('reads numbers sent as texts of digits and keeps the default for anything else', () => {
+    const { store, config } = montar()
+    store.commit('mConfig/SET_CONFIGURACION', { cantidadTitularesSec: '10', rangoTitulares: 7, tiempoNotificacion: 'x', tiempoNoticiaActiva: '3', tiempoNoticiaInactiva: null })
+    expect(config().configuracion).toEqual({ cantidadTitularesSec: 10, rangoTitulares: 7, tiempoNotificacion: 1, tiempoNoticiaActiva: 3, tiempoNoticiaInactiva: 2 })
+    store.commit('mConfig/CLEAN_CONFIGURACION')
+    expect(config().configuracion.tiempoNoticiaActiva).toBe(1)
+  })
+})
+
+function entrada(codigoMenu: string, descripcionMenu: string, codigoPadre: string, estatusNoticia: string, codigoSeccion = '   '): MenuEntry {
+  return { codigoMenu, descripcionMenu, codigoPadre, estatusNoticia, codigoSeccion, descripcionSeccion: descripcionMenu, estatusUsuario: '1', version: '1' }
+}
+
+describe('menu tree', () => {
+  const secciones = [{ codigo: '1' }, { codigo: '2' }, { codigo: '3' }]
+
+  it('builds sections, headings with their children, and drops what it cannot place', () => {
+    const menu = construirMenu(
+      [
+        entrada('20', 'hijo temprano', '10', '1', '3'),
+        entrada('1', 'política', '0 ', '1', '1'),
+        entrada('9', 'sin sección', '0 ', '1', '44'),
+        entrada('10', 'regiones', '0 ', '0'),
+        entrada('11', 'año nuevo', '10', '1', '2'),
+        entrada('12', 'huérfano', '99', '1', '2'),
+        entrada('13', 'sin blanco', '0', '1', '2'),
+        entrada('30', 'grupo vacío', '0', '0'),
+      ],
+      secciones,
+    )
+    expect(menu.map((item) => item.nombre)).toEqual(['POLÍTICA', 'REGIONES', 'GRUPO VACÍO'])
+    expect(menu[0]).toEqual({
+      id: '1', nombre: 'POLÍTICA', activo: false, padre: '0 ', estatusNoticia: '1', codigoSeccion: '1',
+      descripcionSeccion: 'política', estatusUsuario: '1', version: '1', items: [],
+    })
+    expect(Object.keys(menu[0]!)).toEqual(['id', 'nombre', 'activo', 'padre', 'estatusNoticia', 'codigoSeccion', 'descripcionSeccion', 'estatusUsuario', 'version', 'items'])
+    expect(menu[1]!.items).toEqual([expect.objectContaining({ id: '11', nombre: 'AÑO NUEVO', padre: '10' })])
+    expect(menu[1]!.items![0]).not.toHaveProperty('items')
+    expect(menu[2]!.items).toEqual([])
+  })
+
+  it('takes "0" as a parent code when an item with that id exists', () => {
+    const menu = construirMenu([entrada('0', 'grupo', '0 ', '0'), entrada('5', 'hija', '0', '1', '1')], secciones)
+    expect(menu[0]!.items!.map((item) => item.id)).toEqual(['5'])
+  })
+
+  it('is rebuilt by cargarMenu from the menu source and the current sections, all closed', async () => {
+    const { store, config } = montar()
+    store.commit('mConfig/SET_MENUEST', [entrada('1', 'deportes', '0 ', '1', '1'), entrada('2', 'cultura', '0 ', '1', '2')])
+    ;(store.state as Record<string, unknown>).mSeccion = { secciones: [{ codigo: '2' }] }
+    await store.dispatch('mConfig/cargarMenu')
+    expect(config().menu.map((item) => item.nombre)).toEqual(['CULTURA'])
+  })
+})
