@@ -6,6 +6,7 @@ import { clearLog, logLines } from '../platform/log'
 import { setRequestTimeoutMs, setServiceBaseUrl } from '../service/settings'
 import type { NewsItem, SectionRecord } from './newsTypes'
 import type { CargarNoticiaRequest } from '../service/contract'
+import { isRunning } from './countdown'
 
 let service: FixtureService
 let bed: NewsTestbed
@@ -181,6 +182,22 @@ describe('CargarNoticias on failures', () => {
     expect(JSON.stringify(bed.store.state)).toBe(before)
     expect(closed).toHaveBeenCalledOnce()
     expect(logLines().some((line) => line.includes('front page cannot be used') && line.includes('datos'))).toBe(true)
+  })
+})
+
+describe('the countdown after an unusable reply', () => {
+  it('runs on with the failure period', async () => {
+    service.next(ok('no es un registro'))
+    bed.store.commit('mConfig/SET_TIEMPONOTICIAS', 0)
+    await bed.store.dispatch('mConfig/cuentaNoticia')
+    const config = bed.store.state.mConfig as { errorCarga: boolean; tiempoNoticias?: number; temporizadorNoticias?: number }
+    try {
+      expect(config.errorCarga).toBe(true)
+      expect(config.tiempoNoticias).toBe(120)
+      expect(isRunning(config.temporizadorNoticias)).toBe(true)
+    } finally {
+      bed.store.commit('mConfig/CLEAN_TEMPORIZADORNOTICIAS')
+    }
   })
 })
 

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { FixtureService, frontPage, news, newsTestbed, ok, section, type NewsTestbed } from './testing'
 import { scheduleUnreadNotices } from './notices'
-import { iconoAviso } from '../../assets/pictures'
 import { createTestPlatform } from '../../platform/testing'
 
 let service: FixtureService
@@ -31,8 +30,8 @@ describe('scheduleUnreadNotices', () => {
     bed.store.commit('mSesion/SET_NAV')
     await scheduleUnreadNotices(bed.store, platform)
     expect(platform.scheduledNotices.flat()).toEqual([
-      { id: '1', title: 'Titular 1', icon: iconoAviso, triggerInMinutes: 1, attachment: 'https://diario.example/img/1.jpg' },
-      { id: '2', title: 'Titular 2', icon: iconoAviso, triggerInMinutes: 1, attachment: 'https://diario.example/img/2.jpg' },
+      { id: '1', title: 'Titular 1', icon: 'res://n_icon.png', triggerInMinutes: 1, attachment: 'https://diario.example/img/1.jpg' },
+      { id: '2', title: 'Titular 2', icon: 'res://n_icon.png', triggerInMinutes: 1, attachment: 'https://diario.example/img/2.jpg' },
     ])
     await scheduleUnreadNotices(bed.store, platform)
     expect(platform.scheduledNotices.flat()).toHaveLength(2)

@@ -6,16 +6,18 @@ import type { StateStore } from '../frame'
 import type { NewsItem } from '../newsTypes'
 import type { LocalNotice, Platform } from '../../platform/types'
 import { getPlatform } from '../../platform/index'
-import { iconoAviso } from '../../assets/pictures'
+
 import { describeError, log } from '../../platform/log'
 
 const DEFAULT_DELAY_MINUTES = 1
+// The platform resolves the app's own resources.
+const NOTICE_ICON = 'res://n_icon.png'
 
 export function buildNotices(candidates: readonly NewsItem[], minutes: number): LocalNotice[] {
   return candidates.map((noticia) => ({
     id: noticia.codigo,
     title: noticia.titular,
-    icon: iconoAviso,
+    icon: NOTICE_ICON,
     triggerInMinutes: minutes,
     attachment: noticia.imagenPrincipal,
   }))
