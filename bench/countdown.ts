@@ -8,7 +8,7 @@ import type { BenchEnv } from './lib/env'
 import type { Figure } from './lib/report'
 import { summarize } from './lib/stats'
 
-const TICKS = 60
+const TICKS = 200
 
 type Mode = 'app' | 'literal' | 'none'
 
@@ -27,7 +27,10 @@ export async function measureCountdown(env: BenchEnv): Promise<Figure[]> {
     await session.send('Performance.enable', { timeDomain: 'threadTicks' })
     await throttleCpu(session, 4)
 
+    await session.send('HeapProfiler.enable')
     const ticks = async (mode: Mode) => {
+      // Garbage left by the previous loop is collected here, not inside the next measurement.
+      await session.send('HeapProfiler.collectGarbage')
       const before = await taskSeconds(session)
       const result = await page.evaluate(
         ([m, n]) => (window as unknown as { __countdown: { runTicks(mode: string, n: number): Promise<{ writes: number; syncMs: number; stateChars: number }> } }).__countdown.runTicks(m, n),

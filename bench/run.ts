@@ -8,8 +8,10 @@
 import { setUp, type BenchEnv } from './lib/env'
 import { formatTable, writeResults, type Failure, type Figure } from './lib/report'
 import { measureCountdown } from './countdown'
+import { measureRefresh } from './refresh'
 
 const FIGURES: Record<string, (env: BenchEnv) => Promise<Figure[]>> = {
+  refresh: measureRefresh,
   countdown: measureCountdown,
 }
 
