@@ -13,7 +13,8 @@ const CONFIG: Config = {
   FORBID_ATTR: ['style', 'srcset', 'formaction', 'action', 'ping'],
   // Web, mail and phone addresses only (no javascript:, data:, vbscript: ...).
   ALLOWED_URI_REGEXP: /^(?:(?:https?|mailto|tel):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i,
-  ADD_DATA_URI_TAGS: [],
+  // A removed form goes with its fields.
+  ADD_FORBID_CONTENTS: ['form', 'select', 'button', 'textarea'],
 }
 
 let purifier: Purifier | undefined

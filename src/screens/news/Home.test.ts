@@ -1,0 +1,96 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import Home from './Home.vue'
+import Titular from './Titular.vue'
+import { escuchar, noticia, prepararEntorno, seccion, type Entorno } from './pruebas'
+
+let env: Entorno
+beforeEach(async () => {
+  env = await prepararEntorno()
+})
+afterEach(() => {
+  document.body.innerHTML = ''
+})
+
+function lista(n: number) {
+  return Array.from({ length: n }, (_, i) => noticia(100 + i, { codigoSeccion: i % 2 ? '2' : '9' }))
+}
+
+describe('Home', () => {
+  it.each([
+    [40, 8, 40],
+    [30, 8, 30],
+    [5, 5, 5],
+  ])('with %i home rows shows %i, then %i after "Ver más", which hides', async (total, antes, despues) => {
+    env.store.commit('mNoticia/SET_LISTAHOME', lista(total))
+    const w = mount(Home)
+    await flushPromises()
+    expect(w.findAllComponents(Titular)).toHaveLength(antes)
+    const boton = w.findAll('button').find((b) => b.text() === 'Ver más')!
+    await boton.trigger('click')
+    expect(w.findAllComponents(Titular)).toHaveLength(despues)
+    expect(w.findAll('button').some((b) => b.text() === 'Ver más')).toBe(false)
+    w.unmount()
+  })
+
+  it('does not follow a home list recomputed while it is up', async () => {
+    env.store.commit('mNoticia/SET_LISTAHOME', lista(3))
+    const w = mount(Home)
+    env.store.commit('mNoticia/SET_LISTAHOME', lista(12))
+    await flushPromises()
+    expect(w.findAllComponents(Titular)).toHaveLength(3)
+    w.unmount()
+  })
+
+  it('leaves out the slider and the featured block while their lists are empty', async () => {
+    const w = mount(Home)
+    await flushPromises()
+    expect(w.find('.slider').exists()).toBe(false)
+    expect(w.find('.candelas').exists()).toBe(false)
+    expect(w.text()).toContain('ÚLTIMAS NOTICIAS')
+    env.store.commit('mNoticia/SET_SLIDER', [noticia('h1')])
+    env.store.commit('mNoticia/SET_CANDELA', [noticia('h2')])
+    await flushPromises()
+    expect(w.find('.slider').exists()).toBe(true)
+    expect(w.text()).toContain('Las + Candelas')
+    w.unmount()
+  })
+})
+
+describe('Titular', () => {
+  it('names the section in its home form and opens the article', async () => {
+    env.store.commit('mSeccion/SET_PRINCIPALSECCION', [seccion('2', 'Deportes')])
+    const rutas = escuchar('CAMBIAR_RUTA_PARAMETRO')
+    const w = mount(Titular, { props: { data: noticia(7, { codigoSeccion: '2', titular: 'Gana el equipo' }), home: true } })
+    expect(w.find('.seccion').text()).toBe('Deportes')
+    expect(w.find('.encabezado').text()).toBe('Gana el equipo')
+    await w.trigger('click')
+    expect(rutas.valores).toEqual(['/NOTICIA/7'])
+    rutas.parar()
+  })
+
+  it('shows no section label when no record has the code, and still opens its article', async () => {
+    const rutas = escuchar('CAMBIAR_RUTA_PARAMETRO')
+    const w = mount(Titular, { props: { data: noticia(8, { codigoSeccion: '77' }), home: true } })
+    expect(w.find('.seccion').text()).toBe('')
+    await w.trigger('click')
+    expect(rutas.valores).toEqual(['/NOTICIA/8'])
+    rutas.parar()
+  })
+
+  it('shows a placeholder lead as a picture alone', () => {
+    const w = mount(Titular, { props: { data: { codigo: 'error-1', titular: false, imagenPrincipal: '', error: true } } })
+    expect(w.find('.encabezado').exists()).toBe(false)
+    expect(w.find('img').exists()).toBe(false)
+    expect(w.find('.imagen').exists()).toBe(true)
+  })
+
+  it('drops a picture that fails, leaving the default beneath', async () => {
+    const w = mount(Titular, { props: { data: noticia(9) } })
+    expect(w.find('img').exists()).toBe(true)
+    await w.find('img').trigger('error')
+    expect(w.find('img').exists()).toBe(false)
+    expect(w.find('.imagen').exists()).toBe(true)
+  })
+})

@@ -1,0 +1,86 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest'
+import './domDePrueba'
+import { enlaceExterno, extracto, safeHtml } from './safeHtml'
+
+function parse(html: string): DocumentFragment {
+  const template = document.createElement('template')
+  template.innerHTML = html
+  return template.content
+}
+
+describe('safeHtml', () => {
+  it('keeps the formatting of an article body', () => {
+    const out = parse(safeHtml('<p>Uno <strong>dos</strong> <em>tres</em></p><ul><li>a</li></ul><img src="https://x.test/a.jpg" alt="a">'))
+    expect(out.querySelector('strong')?.textContent).toBe('dos')
+    expect(out.querySelector('li')).not.toBeNull()
+    expect(out.querySelector('img')?.getAttribute('src')).toBe('https://x.test/a.jpg')
+  })
+
+  it.each([
+    ['a script', '<p>a</p><script>window.hacked = 1</script>', 'script'],
+    ['an inline handler', '<img src="x" onerror="window.hacked = 1">', '[onerror]'],
+    ['a form', '<form action="https://evil.test"><input name="clave"></form>', 'form, input'],
+    ['a frame', '<iframe name="marco" srcdoc="x"></iframe>', 'iframe'],
+    ['an object', '<object data="https://evil.test/x.swf"></object>', 'object'],
+    ['an svg handler', '<svg><a onclick="x()"><text>t</text></a></svg>', '[onclick]'],
+  ])('drops %s', (_name, html, selector) => {
+    expect(parse(safeHtml(html)).querySelector(selector)).toBeNull()
+  })
+
+  it.each([
+    'javascript:alert(1)',
+    ' JaVaScRiPt:alert(1)',
+    'data:text/html;base64,PHNjcmlwdD5hbGVydCgxKTwvc2NyaXB0Pg==',
+    'vbscript:msgbox(1)',
+  ])('removes the unsafe link address %s', (href) => {
+    const a = parse(safeHtml(`<a href="${href}">pulsa</a>`)).querySelector('a')
+    expect(a?.textContent).toBe('pulsa')
+    expect(a?.hasAttribute('href')).toBe(false)
+  })
+
+  it('lets web links open outside with noopener', () => {
+    const a = parse(safeHtml('<a href="https://diario.test/nota" target="_self">nota</a>')).querySelector('a')
+    expect(a?.getAttribute('href')).toBe('https://diario.test/nota')
+    expect(a?.getAttribute('target')).toBe('_blank')
+    expect(a?.getAttribute('rel')).toBe('noopener noreferrer')
+  })
+
+  it('drops data: pictures', () => {
+    expect(parse(safeHtml('<img src="data:image/svg+xml;base64,PHN2Zz4=">')).querySelector('img')?.hasAttribute('src')).toBe(false)
+  })
+
+  it('gives an empty text for a missing body', () => {
+    expect(safeHtml(undefined)).toBe('')
+    expect(safeHtml('')).toBe('')
+  })
+})
+
+describe('extracto', () => {
+  it('cuts to 347 characters and adds " ..."', () => {
+    const body = 'x'.repeat(400)
+    expect(extracto(body)).toBe('x'.repeat(347) + ' ...')
+  })
+
+  it('keeps a shorter body whole', () => {
+    expect(extracto('<p>breve</p>')).toBe('<p>breve</p> ...')
+  })
+
+  it('counts markup as characters and is safe once sanitized', () => {
+    // The cut falls inside a tag that carries a handler; sanitizing afterwards removes it.
+    const body = 'a'.repeat(330) + '<img src=x onerror="window.hacked=1">'
+    const cut = extracto(body)
+    expect(cut).toBe(body.slice(0, 347) + ' ...')
+    const out = parse(safeHtml(cut))
+    expect(out.querySelector('[onerror]')).toBeNull()
+  })
+})
+
+describe('enlaceExterno', () => {
+  it('gives the address of a tapped web link and nothing else', () => {
+    const root = parse('<a href="https://a.test/x"><span>t</span></a><a>sin destino</a><a href="mailto:a@b.c">m</a>')
+    expect(enlaceExterno(root.querySelector('span'))).toBe('https://a.test/x')
+    expect(enlaceExterno(root.querySelectorAll('a')[1]!)).toBeUndefined()
+    expect(enlaceExterno(root.querySelectorAll('a')[2]!)).toBeUndefined()
+  })
+})
