@@ -1,0 +1,119 @@
+// The local database in Chromium: the real worker, the real engine and OPFS.
+// The bare page in e2e/fixtures/db opens the database exactly as the app does
+// (web platform, LocalDatabase.open) and hands it over as window.dbPage, so
+// rows can be written and read without going through the news screens.
+import type { Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { DbPage } from './fixtures/db/main'
+import { serveDbPage, type ServedPage } from './fixtures/db/serve'
+import { appUrl, launchPhone } from './lib/browser'
+
+let served: ServedPage
+
+beforeAll(async () => {
+  served = await serveDbPage()
+})
+afterAll(async () => {
+  await served?.close()
+})
+
+async function openDbPage(page: Page): Promise<DbPage['storageKind']> {
+  await page.goto(served.url)
+  await page.waitForFunction(() => window.dbPage ?? window.dbPageError, null, { timeout: 30_000 })
+  const failure = await page.evaluate(() => window.dbPageError)
+  if (failure) throw new Error(`The database page failed: ${failure}`)
+  return page.evaluate(() => window.dbPage!.storageKind)
+}
+
+const COLUMNS = ['codigoNoticia', 'titular', 'fechaPublicacion', 'codigoSeccion']
+
+function readNews(page: Page) {
+  return page.evaluate(() => window.dbPage!.db.getAll('noticia', ['codigo', 'titular', 'estadoLectura'], 0, ['codigo asc']))
+}
+
+function collectErrors(page: Page): string[] {
+  const errors: string[] = []
+  page.on('pageerror', (error) => errors.push(error.message))
+  page.on('console', (message) => {
+    if (message.type() === 'error' && !message.text().includes('Failed to load resource')) errors.push(message.text())
+  })
+  return errors
+}
+
+describe('local database in the browser', () => {
+  it('keeps its rows across a reload and a browser restart', async () => {
+    const phone = await launchPhone({ persistent: true })
+    const errors = collectErrors(phone.page)
+    expect(await openDbPage(phone.page)).toBe('persistent')
+    await phone.page.evaluate(
+      async (columns) => {
+        const { db } = window.dbPage!
+        await db.addBulk('noticia', columns, [
+          { codigo: '101', datos: ['101', 'Primera noticia', 1_700_000_100, '1'] },
+          { codigo: '102', datos: ['102', 'Segunda noticia', 1_700_000_200, '1'] },
+          { codigo: 'h101', datos: ['101', 'Primera noticia', 1_700_000_100, '1'] },
+        ])
+        await db.update('noticia', 'codigo', '101', ['estadoLectura'], ['1'])
+      },
+      COLUMNS,
+    )
+    const written = [
+      { codigo: '101', titular: 'Primera noticia', estadoLectura: 1 },
+      { codigo: '102', titular: 'Segunda noticia', estadoLectura: 0 },
+      { codigo: 'h101', titular: 'Primera noticia', estadoLectura: 0 },
+    ]
+    expect(await readNews(phone.page)).toEqual(written)
+
+    await phone.page.reload()
+    expect(await openDbPage(phone.page)).toBe('persistent')
+    expect(await readNews(phone.page)).toEqual(written)
+    expect(errors).toEqual([])
+    await phone.close()
+
+    const again = await launchPhone({ persistentDir: phone.profileDir })
+    expect(await openDbPage(again.page)).toBe('persistent')
+    expect(await readNews(again.page)).toEqual(written)
+    // The tables flag survived too, so this start created nothing.
+    expect(await again.page.evaluate(() => localStorage.getItem('_init_data_base'))).toBe('true')
+    await again.close()
+  })
+
+  it('lets a second tab work from memory while the first keeps the database', async () => {
+    const phone = await launchPhone({ persistent: true })
+    expect(await openDbPage(phone.page)).toBe('persistent')
+    await phone.page.evaluate(() => window.dbPage!.db.addOrUpdate('usuario', 'lectora', ['correo'], ['lectora@example.com']))
+
+    const second = await phone.context.newPage()
+    const errors = collectErrors(second)
+    expect(await openDbPage(second)).toBe('memory')
+    expect(await second.evaluate(() => window.dbPage!.log().some((line) => line.includes('another tab holds the database')))).toBe(true)
+    // The second tab keeps working on its own rows.
+    await second.evaluate(() => window.dbPage!.db.addBulk('seccion', ['nombre', 'preferencia'], [{ codigo: '1', datos: ['Deportes', '1'] }]))
+    expect(await second.evaluate(() => window.dbPage!.db.getAll('seccion', ['codigo', 'nombre']))).toEqual([{ codigo: '1', nombre: 'Deportes' }])
+    expect(errors).toEqual([])
+
+    // The first tab still owns the stored rows.
+    expect(await phone.page.evaluate(() => window.dbPage!.db.getByIdFetch('usuario', 'lectora', ['correo']))).toEqual({
+      correo: 'lectora@example.com',
+    })
+    expect(await phone.page.evaluate(() => window.dbPage!.db.getAll('seccion', ['codigo']))).toEqual([])
+    await phone.close()
+  })
+
+  it('opens the app in a second tab without a crash', async () => {
+    const phone = await launchPhone({ persistent: true })
+    const firstErrors = collectErrors(phone.page)
+    await phone.page.goto(appUrl('/'))
+    const second = await phone.context.newPage()
+    const secondErrors = collectErrors(second)
+    await second.goto(appUrl('/'))
+    for (const page of [phone.page, second]) {
+      await expect.poll(() => page.evaluate(() => document.querySelector('#app')?.textContent?.trim() ?? ''), { timeout: 15_000 }).not.toBe('')
+    }
+    // Give both tabs time to reach device ready and open the database.
+    await second.waitForTimeout(3000)
+    expect(firstErrors).toEqual([])
+    expect(secondErrors).toEqual([])
+    await phone.close()
+  })
+})
