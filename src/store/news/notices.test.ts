@@ -1,10 +1,17 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+// The background notices from the pause signal to the scheduled list, with the
+// root view's life cycle, the real store and an in-memory SQLite database.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createMemoryHistory, createRouter } from 'vue-router'
 import { FixtureService, frontPage, news, newsTestbed, ok, section, type NewsTestbed } from './testing'
-import { scheduleUnreadNotices } from './notices'
-import { createTestPlatform } from '../../platform/testing'
+import { startLifecycle, type Lifecycle } from '../../shell/lifecycle'
+import { appValues } from '../../shell/appValues'
+import { createTestPlatform, type TestPlatform } from '../../platform/testing'
+import { openNodeSqlConnection } from '../../platform/sqlNode'
 
 let service: FixtureService
 let bed: NewsTestbed
+let platform: TestPlatform
+let lifecycle: Lifecycle | undefined
 
 beforeAll(async () => {
   service = await FixtureService.start()
@@ -12,29 +19,40 @@ beforeAll(async () => {
 afterAll(() => service.close())
 beforeEach(async () => {
   bed = await newsTestbed()
+  platform = createTestPlatform({ openSql: () => openNodeSqlConnection() })
+})
+afterEach(() => {
+  lifecycle?.stop()
+  bed.store.commit('mConfig/CLEAN_TEMPORIZADORNOTICIAS')
+  vi.useRealTimers()
 })
 
-describe('scheduleUnreadNotices', () => {
-  it('schedules one notice per candidate with its code, headline, icon, picture and the configured delay; signed out nothing', async () => {
+describe('notices at pause', () => {
+  it('schedules the unread leads of today with code, headline, icon, picture and delay; signed out nothing; never twice', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(new Date(2027, 2, 10, 18, 0))
     const midnight = new Date(2027, 2, 10).getTime() / 1000
-    service.next(ok(frontPage({ secciones: [section('1', [news('1', { fechaPublicacion: midnight + 60 }), news('2', { fechaPublicacion: midnight + 30 })])] })))
-    await bed.store.dispatch('mNoticia/CargarNoticias')
-    const platform = createTestPlatform()
+    service.always(ok(frontPage({ secciones: [section('1', [news('1', { fechaPublicacion: midnight + 60 }), news('2', { fechaPublicacion: midnight + 30 })])] })))
+    bed.store.commit('mConfig/SET_CONFIGURACION', { cantidadTitularesSec: 0, rangoTitulares: 0, tiempoNotificacion: 3, tiempoNoticiaActiva: 1, tiempoNoticiaInactiva: 2 })
+    const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/', component: { render: () => null } }] })
+    lifecycle = startLifecycle({ store: bed.store, router, platform, principal: () => true })
+    await vi.waitFor(async () => expect((await appValues.getSQL!.query('SELECT count(*) AS n FROM noticia')).rows).toEqual([{ n: 2 }]))
 
     bed.store.commit('mSesion/CLEAN_NAV')
-    await expect(scheduleUnreadNotices(bed.store, platform)).resolves.toEqual([])
+    platform.fire('pause')
+    await new Promise((resolve) => setTimeout(resolve, 50))
     expect(platform.scheduledNotices).toEqual([])
-
+    expect((await appValues.getSQL!.query('SELECT count(*) AS n FROM noticia WHERE estadoNotificacion = 1')).rows).toEqual([{ n: 0 }])
     bed.store.commit('mSesion/SET_NAV')
-    await scheduleUnreadNotices(bed.store, platform)
-    expect(platform.scheduledNotices.flat()).toEqual([
-      { id: '1', title: 'Titular 1', icon: 'res://n_icon.png', triggerInMinutes: 1, attachment: 'https://diario.example/img/1.jpg' },
-      { id: '2', title: 'Titular 2', icon: 'res://n_icon.png', triggerInMinutes: 1, attachment: 'https://diario.example/img/2.jpg' },
+    platform.fire('pause')
+    await vi.waitFor(() => expect(platform.scheduledNotices).toHaveLength(1))
+    expect(platform.scheduledNotices[0]).toEqual([
+      { id: '1', title: 'Titular 1', icon: 'res://n_icon.png', triggerInMinutes: 3, attachment: 'https://diario.example/img/1.jpg' },
+      { id: '2', title: 'Titular 2', icon: 'res://n_icon.png', triggerInMinutes: 3, attachment: 'https://diario.example/img/2.jpg' },
     ])
-    await scheduleUnreadNotices(bed.store, platform)
-    expect(platform.scheduledNotices.flat()).toHaveLength(2)
-    vi.useRealTimers()
+
+    platform.fire('pause')
+    await bed.store.dispatch('mSeccion/noticiaNotificacion')
+    expect(platform.scheduledNotices).toHaveLength(1)
   })
 })
