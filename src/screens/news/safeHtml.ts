@@ -41,10 +41,51 @@ function getPurifier(): Purifier {
   return instance
 }
 
-/** HTML from the service made safe to render with v-html. */
+const FORBIDDEN_TAGS = new Set(['script', 'style', 'iframe', 'frame', 'frameset', 'object', 'embed', 'form', 'input', 'button', 'select', 'textarea', 'link', 'meta', 'base'])
+const URL_ATTRIBUTES = new Set(['href', 'src', 'xlink:href', 'action', 'formaction', 'srcdoc'])
+const UNSAFE_SCHEME = /^(?:javascript|data|vbscript):/i
+
+/** An independent look at the sanitizer's output, walking the tree without iterators. */
+function isSafe(html: string): boolean {
+  const template = document.createElement('template')
+  template.innerHTML = html
+  const pending: Element[] = [...template.content.children]
+  while (pending.length > 0) {
+    const el = pending.pop()!
+    if (FORBIDDEN_TAGS.has(el.localName.toLowerCase())) return false
+    for (const attr of [...el.attributes]) {
+      const name = attr.name.toLowerCase()
+      if (name.startsWith('on')) return false
+      // eslint-disable-next-line no-control-regex -- browsers ignore blanks and controls inside a scheme
+      if (URL_ATTRIBUTES.has(name) && UNSAFE_SCHEME.test(attr.value.replace(/[\u0000-\u0020]/g, ''))) return false
+    }
+    pending.push(...el.children)
+    if (el instanceof HTMLTemplateElement) pending.push(...el.content.children)
+  }
+  return true
+}
+
+function escapeText(html: string): string {
+  const template = document.createElement('template')
+  template.innerHTML = html
+  const div = document.createElement('div')
+  div.textContent = template.content.textContent ?? ''
+  return div.innerHTML
+}
+
+/**
+ * HTML from the service made safe to render with v-html. The output is
+ * checked once more; should a DOM implementation leave something behind,
+ * it is sanitized again, and as a last resort shown as plain text.
+ */
 export function safeHtml(html: unknown): string {
   if (typeof html !== 'string' || html === '') return ''
-  return getPurifier().sanitize(html, CONFIG) as string
+  let out = html
+  for (let pass = 0; pass < 3; pass++) {
+    out = getPurifier().sanitize(out, CONFIG) as string
+    if (isSafe(out)) return out
+  }
+  return escapeText(out)
 }
 
 export const LARGO_EXTRACTO = 347

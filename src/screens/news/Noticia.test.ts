@@ -1,0 +1,112 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import Noticia from './Noticia.vue'
+import { crearRouter, guardarNoticias, montarEn, noticia, prepararEntorno, type Entorno } from './pruebas'
+
+let env: Entorno
+let w: VueWrapper | undefined
+
+beforeEach(async () => {
+  env = await prepararEntorno()
+  await guardarNoticias(env.db, [
+    noticia(7, { titular: 'Llueve en la sierra', fechaPublicacion: Date.UTC(2025, 8, 5, 12) / 1000, contenido: '<p>Texto <a href="https://otro.test/x">enlace</a></p><script>window.atacado = 1</script><img src="x" onerror="window.atacado = 2"><a href="javascript:window.atacado = 3">mal</a>' }),
+    noticia(8, { titular: 'Otra noticia', fechaPublicacion: Date.UTC(2024, 0, 20, 12) / 1000 }),
+  ])
+  await env.store.dispatch('mSeccion/ObtenerNoticia', '7')
+})
+afterEach(() => {
+  w?.unmount()
+  w = undefined
+  Object.defineProperty(window, 'scrollY', { value: 0, configurable: true })
+})
+
+async function abrir() {
+  const router = crearRouter({ nota: Noticia })
+  w = await montarEn(router, '/noticia/7')
+  await flushPromises()
+  return { router, w }
+}
+
+function barra(wr: VueWrapper) {
+  const el = wr.get('.barra').element as HTMLElement
+  return { visible: el.style.display !== 'none', fondo: el.style.backgroundColor }
+}
+
+function alto(el: Element, px: number): void {
+  Object.defineProperty(el, 'offsetHeight', { value: px, configurable: true })
+}
+
+async function desplazar(y: number): Promise<void> {
+  Object.defineProperty(window, 'scrollY', { value: y, configurable: true })
+  window.dispatchEvent(new Event('scroll'))
+  await flushPromises()
+}
+
+describe('Noticia', () => {
+  it('shows headline, a date without time, the picture over the default, and the body', async () => {
+    const { w } = await abrir()
+    expect(w.get('h1').text()).toBe('Llueve en la sierra')
+    const fecha = w.get('.fecha').text()
+    expect(fecha).toMatch(/\b5\b/)
+    expect(fecha).toMatch(/sept?/i)
+    expect(fecha).toContain('2025')
+    expect(fecha).not.toMatch(/\d{1,2}:\d{2}/)
+    const img = (w.get('.imagen').element as HTMLElement).style.getPropertyValue('--imgNoticia')
+    expect(img).toBe('url("https://diario.test/img/7.jpg"), var(--imgDefault, none)')
+  })
+
+  it('renders a hostile body without scripts, handlers or javascript: links', async () => {
+    const { w } = await abrir()
+    const cuerpo = w.get('.cuerpo')
+    expect(cuerpo.find('script').exists()).toBe(false)
+    expect(cuerpo.html()).not.toContain('onerror')
+    expect(cuerpo.html()).not.toContain('javascript:')
+    expect((window as { atacado?: number }).atacado).toBeUndefined()
+  })
+
+  it('opens a link of the body outside the app', async () => {
+    const { w } = await abrir()
+    await w.get('.cuerpo a[href]').trigger('click')
+    expect(env.platform.openedAddresses).toEqual(['https://otro.test/x'])
+  })
+
+  it('shows the bar at once on near-black when the article fits the window', async () => {
+    const { w } = await abrir()
+    expect(barra(w)).toEqual({ visible: true, fondo: '#010101ff' })
+  })
+
+  it('fades the bar in while the body is scrolled through', async () => {
+    const { w } = await abrir()
+    alto(w.get('article').element, 3000)
+    alto(w.get('.cuerpo').element, 1000)
+    await desplazar(100)
+    expect(barra(w).visible).toBe(false)
+    await desplazar(200)
+    expect(barra(w)).toEqual({ visible: true, fondo: '#ffffff73' })
+    await desplazar(750)
+    expect(barra(w)).toEqual({ visible: true, fondo: '#ffffffff' })
+    await desplazar(50)
+    expect(barra(w).visible).toBe(false)
+  })
+
+  it('shares the headline and the news address', async () => {
+    const { w } = await abrir()
+    await w.get('[aria-label="Compartir noticia"]').trigger('click')
+    await flushPromises()
+    expect(env.platform.shares).toEqual([{ message: 'Llueve en la sierra', subject: undefined, file: undefined, url: 'https://diario.test/noticia/7' }])
+  })
+
+  it('moves to another cached article and refuses one that is not cached', async () => {
+    const { router, w } = await abrir()
+    await router.push('/noticia/8')
+    await flushPromises()
+    expect(w.get('h1').text()).toBe('Otra noticia')
+    expect(w.get('.fecha').text()).toContain('2024')
+    expect((w.get('.imagen').element as HTMLElement).style.getPropertyValue('--imgNoticia')).toContain('img/8.jpg')
+    await router.push('/noticia/999')
+    await flushPromises()
+    expect(router.currentRoute.value.path).toBe('/noticia/8')
+    expect(w.get('h1').text()).toBe('Otra noticia')
+  })
+})
