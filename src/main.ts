@@ -1,0 +1,27 @@
+// Boot: the device bridge, the store restored from the saved state, the
+// router, then the root view on #app.
+import { createApp } from 'vue'
+import 'material-icons/iconfont/filled.css'
+import './shell/theme.css'
+import { installWebPlatform } from './platform/web/index'
+import { createAppStore } from './store/index'
+import { createAppRouter } from './shell/router'
+import App from './shell/App.vue'
+import CompContainer from './shell/CompContainer.vue'
+
+async function boot(): Promise<void> {
+  const platform = installWebPlatform()
+  const store = createAppStore(platform.stateStorage)
+  // The first screen depends on the restored sign-in.
+  await store.restore()
+  const router = createAppRouter()
+  const app = createApp(App)
+  // eslint-disable-next-line vue/component-definition-name-casing -- the screens use it as <contenedor>
+  app.component('contenedor', CompContainer)
+  app.use(router)
+  void router.push('/')
+  await router.isReady()
+  app.mount('#app')
+}
+
+void boot()

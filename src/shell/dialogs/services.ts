@@ -1,0 +1,42 @@
+// The three dialog services: one-way channels from the root view's event
+// handlers to the single view of each dialog, which subscribes when it is
+// created. Nothing here waits for the reader.
+import type { AccionRecord, MensajeRecord } from '../events'
+
+type Listener<T> = (value: T) => void
+
+function channel<T>() {
+  const listeners = new Set<Listener<T>>()
+  return {
+    send(value: T): void {
+      for (const listener of [...listeners]) listener(value)
+    },
+    subscribe(listener: Listener<T>): () => void {
+      listeners.add(listener)
+      return () => {
+        listeners.delete(listener)
+      }
+    },
+  }
+}
+
+const mensajeChannel = channel<MensajeRecord>()
+const espereChannel = channel<boolean>()
+const accionChannel = channel<AccionRecord | null>()
+
+export const $mensaje = {
+  show: (record: MensajeRecord) => mensajeChannel.send(record),
+  subscribe: mensajeChannel.subscribe,
+}
+
+export const $espere = {
+  mostrar: () => espereChannel.send(true),
+  cerrar: () => espereChannel.send(false),
+  subscribe: espereChannel.subscribe,
+}
+
+export const $accion = {
+  show: (record: AccionRecord) => accionChannel.send(record),
+  cerrar: () => accionChannel.send(null),
+  subscribe: accionChannel.subscribe,
+}

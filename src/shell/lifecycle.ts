@@ -1,0 +1,115 @@
+// The device life cycle as the root view handles it: device ready, pause,
+// resume, offline, online and the back key.
+import type { Router } from 'vue-router'
+import type { Platform } from '../platform/types'
+import type { StateStore } from '../store/frame'
+import { LocalDatabase } from '../db/LocalDatabase'
+import { describeError, log } from '../platform/log'
+import { appValues } from './appValues'
+import { backKeyAction } from './backKey'
+import { raise } from './events'
+import { scheduleBackgroundNotices } from './notices'
+
+export const SPLASH_MS = 2000
+
+export interface LifecycleOptions {
+  store: StateStore
+  router: Router
+  platform: Platform
+  /** Whether the home screen ("/home") is shown. */
+  principal: () => boolean
+}
+
+export interface Lifecycle {
+  /** The article of the last tapped notice, waiting for the next resume. */
+  clickNota(): string | undefined
+  stop(): void
+}
+
+function signedIn(store: StateStore): boolean {
+  return store.state.mSesion?.navegacion === true
+}
+
+function runInBackground(store: StateStore, name: string): Promise<unknown> {
+  return store.dispatch(name).catch((error: unknown) => log(`${name} failed: ${describeError(error)}`))
+}
+
+// The refresh is not awaited; the countdown starts while it runs.
+function refreshAndCount(store: StateStore): void {
+  void runInBackground(store, 'mNoticia/CargarNoticias')
+  void runInBackground(store, 'mConfig/temporizadorNoticia')
+}
+
+export function startLifecycle({ store, router, platform, principal }: LifecycleOptions): Lifecycle {
+  const unsubscribe: (() => void)[] = []
+  let clickNota: string | undefined
+  let splashTimer: ReturnType<typeof setTimeout> | undefined
+  let stopped = false
+
+  const pause = () => {
+    store.commit('mConfig/SET_ESTADODISPOSITIVO', false)
+    if (signedIn(store)) void scheduleBackgroundNotices(store, platform)
+  }
+
+  const resume = () => {
+    store.commit('mConfig/SET_ESTADODISPOSITIVO', true)
+    if (clickNota !== undefined && signedIn(store)) {
+      const id = clickNota
+      clickNota = undefined
+      raise('CAMBIAR_RUTA_PARAMETRO', `/NOTICIA/${encodeURIComponent(id)}`)
+    }
+    if (signedIn(store)) refreshAndCount(store)
+  }
+
+  const online = () => {
+    if (platform.connectionType() !== 'none') appValues.internetEstatus = true
+  }
+
+  const backKey = () => {
+    switch (backKeyAction({ principal: principal(), espere: appValues.espere })) {
+      case 'minimizar':
+        platform.minimize()
+        break
+      case 'atras':
+        router.back()
+        break
+      case 'nada':
+        break
+    }
+  }
+
+  platform.onDeviceReady(() => {
+    if (stopped) return
+    try {
+      appValues.getSQL = LocalDatabase.open(platform)
+    } catch (error) {
+      log(`device ready: opening the database failed: ${describeError(error)}`)
+    }
+    store.commit('mConfig/SET_ESTADODISPOSITIVO', true)
+    platform.splash.show()
+    appValues.internetEstatus = true
+    appValues.espere = '0'
+    unsubscribe.push(
+      platform.on('pause', pause),
+      platform.on('resume', resume),
+      platform.on('offline', () => (appValues.internetEstatus = false)),
+      platform.on('online', online),
+      platform.on('backbutton', backKey),
+      platform.notices.onClick((id) => (clickNota = id)),
+    )
+    splashTimer = setTimeout(() => {
+      splashTimer = undefined
+      platform.splash.hide()
+    }, SPLASH_MS)
+    if (signedIn(store)) refreshAndCount(store)
+  })
+
+  return {
+    clickNota: () => clickNota,
+    stop() {
+      stopped = true
+      if (splashTimer !== undefined) clearTimeout(splashTimer)
+      for (const fn of unsubscribe.splice(0)) fn()
+    },
+  }
+}

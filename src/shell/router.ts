@@ -1,0 +1,39 @@
+// The screens and their routes. Paths match without regard to letter case;
+// parameters keep the letters as written. The history is kept in memory: the
+// browser's back reaches the root view's back-key rule instead (see
+// platform/web/signals.ts), and every start begins at "/".
+import { createMemoryHistory, createRouter, type RouteRecordRaw, type RouterHistory } from 'vue-router'
+import { guardiaNota, guardiaSeccion } from './entryChecks'
+import { guardiaGlobal } from './guards'
+
+export const routes: RouteRecordRaw[] = [
+  { name: 'LOGIN', path: '/', meta: { offline: true }, component: () => import('../screens/account/Login.vue') },
+  { name: 'REGISTRO', path: '/registro', meta: { offline: true }, component: () => import('../screens/account/Registro.vue') },
+  { name: 'CLAVE', path: '/clave', meta: { offline: true }, component: () => import('../screens/account/Capturar.vue') },
+  { name: 'CAMBIOCLAVE', path: '/cambioclave', meta: { offline: true }, component: () => import('../screens/account/CambioClave.vue') },
+  { name: 'HOME', path: '/home', meta: { offline: false }, component: () => import('../screens/news/Home.vue') },
+  { name: 'NOTA', path: '/noticia/:id', meta: { offline: false }, component: () => import('../screens/news/Noticia.vue'), beforeEnter: guardiaNota },
+  {
+    name: 'SECCION',
+    path: '/seccion/:id/:nombre',
+    meta: { offline: false },
+    component: () => import('../screens/news/Seccion.vue'),
+    beforeEnter: guardiaSeccion,
+  },
+  { name: 'PERFIL', path: '/perfil', meta: { offline: false }, component: () => import('../screens/account/Perfil.vue') },
+  // Anything else starts over; the global check then picks login or home.
+  { path: '/:resto(.*)*', redirect: '/' },
+]
+
+declare module 'vue-router' {
+  interface RouteMeta {
+    /** True for the four account screens; nothing consults it. */
+    offline?: boolean
+  }
+}
+
+export function createAppRouter(history: RouterHistory = createMemoryHistory()) {
+  const router = createRouter({ history, routes, sensitive: false, strict: false })
+  router.beforeEach(guardiaGlobal)
+  return router
+}
