@@ -113,7 +113,7 @@ describe('failure mapping of an error answer', () => {
     expect(reply).toEqual({ ok: false, mensaje })
     expect('datos' in reply).toBe(false)
     await settle()
-    expect(store.state.mSesion.navegacion).toBe(true)
+    expect(store.state.mSesion?.navegacion).toBe(true)
     expect(messages).toEqual([])
   })
 
@@ -125,8 +125,8 @@ describe('failure mapping of an error answer', () => {
     const reply = await callServiceAuth('POST', `${servicePath}CargarNoticia`, {})
     expect(reply).toEqual({ ok: false, mensaje: VENCIDA })
     await settle()
-    expect(store.state.mSesion.navegacion).toBe(false)
-    expect(store.state.mSesion.sesion).toEqual({ tokSistema: '', tokUsuario: '' })
+    expect(store.state.mSesion?.navegacion).toBe(false)
+    expect(store.state.mSesion?.sesion).toEqual({ tokSistema: '', tokUsuario: '' })
     expect(messages).toEqual([{ tipo: 'advertencia', mensaje: VENCIDA.descripcion }])
     expect(routes).toEqual(['LOGIN'])
     expect(received.filter((r) => r.method === 'DELETE').map((r) => r.url)).toEqual([`/${rutas.cerrarSesion(SESION.tokUsuario)}`])
@@ -140,7 +140,7 @@ describe('failure mapping of an error answer', () => {
     expect(received.map((r) => r.method)).toEqual(['GET', 'DELETE'])
     expect(messages).toHaveLength(1)
     expect(routes).toEqual(['LOGIN'])
-    expect(store.state.mSesion.navegacion).toBe(false)
+    expect(store.state.mSesion?.navegacion).toBe(false)
   })
 
   it('two answers with 008 for the same session sign out once', async () => {
