@@ -209,3 +209,30 @@ describe('menu tree', () => {
     expect(config().menu.map((item) => item.nombre)).toEqual(['CULTURA'])
   })
 })
+
+describe('sections offered by the registration form', () => {
+  it('puts "SELECCIONAR TODO" first, then the service sections unmarked, in order', async () => {
+    const { montarBanco } = await import('./accountTestKit')
+    const banco = await montarBanco()
+    try {
+      expect(await banco.store.dispatch('mConfig/cargarSeccion')).toBe(true)
+      const lista = (banco.store.state.mConfig as unknown as { seccion: { codigoSeccion: string; descripcionSeccion: string; estatusUsuario: boolean }[] }).seccion
+      const servicio = banco.server.newsStore.secciones()
+      expect(lista).toHaveLength(servicio.length + 1)
+      expect(lista[0]).toEqual({ codigoSeccion: '999', descripcionSeccion: 'SELECCIONAR TODO', estatusUsuario: false })
+      expect(lista.slice(1)).toEqual(servicio.map((s) => ({ codigoSeccion: s.codigo, descripcionSeccion: s.nombre, estatusUsuario: false })))
+      expect(Object.keys(banco.peticiones[0]!.body as object)).toEqual(['clavePrivada', 'clavePublica', 'codigoSoftware', 'url'])
+
+      // Unreachable service: back to the login screen with the text, list kept.
+      await banco.server.close()
+      expect(await banco.store.dispatch('mConfig/cargarSeccion')).toBe(false)
+      expect(banco.eventos.map((e) => e.nombre)).toEqual(['CAMBIAR_RUTA', 'MOSTRAR_MENSAJE'])
+      expect(banco.rutas()).toEqual(['LOGIN'])
+      expect(banco.mensajes()).toEqual([{ tipo: 'advertencia', mensaje: 'Por favor verifique su conexión a Internet.' }])
+      expect((banco.store.state.mConfig as unknown as { seccion: unknown[] }).seccion).toBe(lista)
+    } finally {
+      banco.server = { close: async () => undefined } as never
+      await banco.cerrar()
+    }
+  })
+})
