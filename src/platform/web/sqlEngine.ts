@@ -46,25 +46,22 @@ export interface SqlEngine {
 }
 
 export function createSqlEngine(db: Database): SqlEngine {
-  function prepare(sql: string, params: SqlValue[]): PreparedStatement {
-    let statement: PreparedStatement
+  function prepare(sql: string): PreparedStatement {
     try {
-      statement = db.prepare(sql)
+      return db.prepare(sql)
     } catch (error) {
       throw toSqlError(error, true)
     }
+  }
+
+  /** Binds, steps to the end and resets a prepared statement. */
+  function execute(statement: PreparedStatement, sql: string, params: SqlValue[]): SqlResultSet {
     if (statement.parameterCount !== params.length) {
-      statement.finalize()
       throw new SqlError({
         code: SqlErrorCode.CANNOT_PREPARE,
         message: `${params.length} values for ${statement.parameterCount} placeholders in: ${sql}`,
       })
     }
-    return statement
-  }
-
-  function run(sql: string, params: SqlValue[]): SqlResultSet {
-    const statement = prepare(sql, params)
     try {
       if (params.length > 0) statement.bind(params)
       const names: string[] = []
@@ -82,63 +79,88 @@ export function createSqlEngine(db: Database): SqlEngine {
     } catch (error) {
       throw toSqlError(error, false)
     } finally {
+      try {
+        statement.reset(true)
+      } catch {
+        // reset repeats the failure of the last step, already reported above
+      }
+    }
+  }
+
+  function run(sql: string, params: SqlValue[]): SqlResultSet {
+    const statement = prepare(sql)
+    try {
+      return execute(statement, sql, params)
+    } finally {
       statement.finalize()
     }
   }
 
-  function exec(sql: string): void {
-    try {
-      db.exec(sql)
-    } catch (error) {
-      throw toSqlError(error, false)
-    }
-  }
-
-  function runRecord(record: UnitRecord): (SqlResultSet | null)[] {
-    const results: (SqlResultSet | null)[] = []
-    for (const step of record.steps) {
-      if (step.onlyIf) {
-        const earlier = results[step.onlyIf.step]
-        const hasRows = !!earlier && earlier.rows.length > 0
-        if (hasRows !== step.onlyIf.hasRows) {
-          results.push(null)
-          continue
-        }
-      }
-      results.push(run(step.sql, step.params))
-    }
-    return results
-  }
-
   function runUnit(records: UnitRecord[]): UnitOutcome[] {
     if (records.length === 0) return []
-    exec('BEGIN')
+    // The records of a unit mostly repeat the same few statements: prepare
+    // each text once. The cache lives only as long as the unit, so a
+    // statement never outlives a change of the schema.
+    const prepared = new Map<string, PreparedStatement>()
+    const runCached = (sql: string, params: SqlValue[]): SqlResultSet => {
+      let statement = prepared.get(sql)
+      if (!statement) {
+        statement = prepare(sql)
+        prepared.set(sql, statement)
+      }
+      return execute(statement, sql, params)
+    }
+    const control = (sql: string): void => {
+      runCached(sql, [])
+    }
+
+    const runRecord = (record: UnitRecord): (SqlResultSet | null)[] => {
+      const results: (SqlResultSet | null)[] = []
+      for (const step of record.steps) {
+        if (step.onlyIf) {
+          const earlier = results[step.onlyIf.step]
+          const hasRows = !!earlier && earlier.rows.length > 0
+          if (hasRows !== step.onlyIf.hasRows) {
+            results.push(null)
+            continue
+          }
+        }
+        results.push(runCached(step.sql, step.params))
+      }
+      return results
+    }
+
     const outcomes: UnitOutcome[] = []
     try {
-      for (const record of records) {
-        exec('SAVEPOINT unit_record')
-        try {
-          const results = runRecord(record)
-          exec('RELEASE unit_record')
-          outcomes.push({ ok: true, results })
-        } catch (error) {
-          exec('ROLLBACK TO unit_record')
-          exec('RELEASE unit_record')
-          const failure = toSqlError(error, false)
-          outcomes.push({
-            ok: false,
-            error: { code: failure.code, message: failure.message, ...(failure.engineCode !== undefined ? { engineCode: failure.engineCode } : {}) },
-          })
-        }
-      }
-      exec('COMMIT')
-    } catch (error) {
+      control('BEGIN')
       try {
-        db.exec('ROLLBACK')
-      } catch {
-        // the engine may have rolled back already
+        for (const record of records) {
+          control('SAVEPOINT unit_record')
+          try {
+            const results = runRecord(record)
+            control('RELEASE unit_record')
+            outcomes.push({ ok: true, results })
+          } catch (error) {
+            control('ROLLBACK TO unit_record')
+            control('RELEASE unit_record')
+            const failure = toSqlError(error, false)
+            outcomes.push({
+              ok: false,
+              error: { code: failure.code, message: failure.message, ...(failure.engineCode !== undefined ? { engineCode: failure.engineCode } : {}) },
+            })
+          }
+        }
+        control('COMMIT')
+      } catch (error) {
+        try {
+          db.exec('ROLLBACK')
+        } catch {
+          // the engine may have rolled back already
+        }
+        throw toSqlError(error, false)
       }
-      throw toSqlError(error, false)
+    } finally {
+      for (const statement of prepared.values()) statement.finalize()
     }
     return outcomes
   }
