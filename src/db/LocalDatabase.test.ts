@@ -423,3 +423,12 @@ describe('getNotificaction', () => {
     expect(await db.getNotificaction(codes, [...NEWS_COLUMNS])).toEqual([])
   })
 })
+
+describe('a connection that cannot be opened', () => {
+  it('fails each operation with a database error instead of hanging', async () => {
+    const db = new LocalDatabase(Promise.reject(new Error('no engine')), createMemoryStorage())
+    await db.ready
+    await expect(db.getAll('seccion', ['*'])).rejects.toMatchObject({ code: 0, message: expect.stringContaining('no engine') })
+    expect(await db.addBulk('seccion', ['nombre'], [{ codigo: '1', datos: ['A'] }])).toBe(true)
+  })
+})

@@ -67,8 +67,11 @@ export class LocalDatabase {
 
   constructor(connection: SqlConnection | Promise<SqlConnection>, storage: KeyValueStorage) {
     this.storage = storage
-    this.connection = Promise.resolve(connection)
-    this.connection.catch((error: unknown) => log(`Database: could not open: ${describeError(error)}`))
+    // Without a connection every statement fails with that reason; the app keeps running.
+    this.connection = Promise.resolve(connection).catch((error: unknown) => {
+      throw new SqlError({ code: SqlErrorCode.UNKNOWN, message: `The database could not be opened: ${describeError(error)}` })
+    })
+    this.connection.catch((error: unknown) => log(`Database: ${describeError(error)}`))
     this.ready = this.initTables()
   }
 
