@@ -56,7 +56,6 @@ function isSafe(html: string): boolean {
     for (const attr of [...el.attributes]) {
       const name = attr.name.toLowerCase()
       if (name.startsWith('on')) return false
-      // eslint-disable-next-line no-control-regex -- browsers ignore blanks and controls inside a scheme
       if (URL_ATTRIBUTES.has(name) && UNSAFE_SCHEME.test(attr.value.replace(/[\u0000-\u0020]/g, ''))) return false
     }
     pending.push(...el.children)

@@ -46,7 +46,7 @@ export function useTirar({ blank, spinner, lista, cercaDelFinal, cargar }: Opcio
         void cargar()
       } else {
         altura.value = y - 1.15 * lastClientY - topInicial
-        scroll.value = `${Math.max(0, altura.value)}px`
+        scroll.value = `${Math.max(0, Math.round(altura.value))}px`
       }
     }
     return false
