@@ -109,6 +109,7 @@ export interface TestPlatform extends Platform {
   readonly sqlOpened: string[]
   isReady: boolean
   fireDeviceReady(): void
+  /** Fires a signal only; the connection type changes through setConnection(). */
   fire(signal: DeviceSignal): void
   clickNotice(id: string): void
   setConnection(type: ConnectionType): void
@@ -157,8 +158,6 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
       }
     },
     fire(signal) {
-      if (signal === 'offline') connection = 'none'
-      if (signal === 'online' && connection === 'none') connection = 'wifi'
       for (const callback of [...(listeners.get(signal) ?? [])]) callback()
     },
     listenerCount(signal) {

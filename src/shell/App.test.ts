@@ -1,0 +1,347 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createMemoryHistory, type RouteLocationNormalized, type Router } from 'vue-router'
+import { setPlatform } from '../platform/index'
+import { createTestPlatform, type TestPlatform } from '../platform/testing'
+import { openNodeSqlConnection } from '../platform/sqlNode'
+import { createAppStore } from '../store/index'
+import type { StateStore } from '../store/frame'
+import { appValues } from './appValues'
+import { menuBus, onAppEvent, raise } from './events'
+import { createAppRouter } from './router'
+import { guardiaGlobal } from './guards'
+import App from './App.vue'
+import CompContainer from './CompContainer.vue'
+import { LocalDatabase } from '../db/LocalDatabase'
+
+const candidatos = [
+  { codigo: '41', titular: 'Crece el río', imagenPrincipal: 'https://fotos.example/41.jpg' },
+  { codigo: '42', titular: 'Feria del libro', imagenPrincipal: '' },
+]
+
+let platform: TestPlatform
+let store: StateStore
+let router: Router
+let wrapper: VueWrapper | undefined
+let dispatched: string[]
+
+async function start({ signedIn = false, path = '/' }: { signedIn?: boolean; path?: string } = {}) {
+  platform = createTestPlatform({ readyAtOnce: false, openSql: () => openNodeSqlConnection() })
+  setPlatform(platform)
+  store = createAppStore(platform.stateStorage)
+  await store.restore()
+  if (signedIn) store.commit('mSesion/SET_NAV')
+  dispatched = []
+  const original = store.dispatch.bind(store)
+  // The refresh, the countdown and the notice candidates belong to their own modules and tests.
+  vi.spyOn(store, 'dispatch').mockImplementation((name: string, payload?: unknown) => {
+    dispatched.push(name)
+    if (name === 'mSeccion/noticiaNotificacion') return Promise.resolve(candidatos)
+    if (name === 'mNoticia/CargarNoticias' || name === 'mConfig/temporizadorNoticia' || name === 'mSesion/cierreSesion') {
+      return Promise.resolve(true)
+    }
+    return original(name, payload)
+  })
+  router = createAppRouter(createMemoryHistory())
+  await router.push(path)
+  await router.isReady()
+  wrapper = mount(App, { global: { plugins: [router], components: { contenedor: CompContainer } }, attachTo: document.body })
+  await flushPromises()
+  return wrapper
+}
+
+const dialogs = () => [...document.querySelectorAll('dialog')]
+const openDialogs = () => dialogs().filter((d) => d.open)
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
+  appValues.getSQL = undefined
+  appValues.espere = '1'
+  appValues.internetEstatus = false
+})
+
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = undefined
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+  document.body.innerHTML = ''
+})
+
+describe('device ready', () => {
+  it('opens the database, resets the app values, and hides the splash 2000 ms later', async () => {
+    await start()
+    expect(appValues.getSQL).toBeUndefined()
+    platform.fireDeviceReady()
+    expect(appValues.getSQL).toBeInstanceOf(LocalDatabase)
+    expect(platform.sqlOpened).toEqual(['appLaKestrovaLa'])
+    expect(appValues.espere).toBe('0')
+    expect(appValues.internetEstatus).toBe(true)
+    expect(store.state.mConfig!.estadoDispositivo).toBe(true)
+    expect(platform.splashCalls).toEqual(['show'])
+    vi.advanceTimersByTime(1999)
+    expect(platform.splashVisible).toBe(true)
+    vi.advanceTimersByTime(1)
+    expect(platform.splashCalls).toEqual(['show', 'hide'])
+    await appValues.getSQL!.ready
+  })
+
+  it.each([
+    [true, ['mNoticia/CargarNoticias', 'mConfig/temporizadorNoticia']],
+    [false, []],
+  ])('signed in %s: starts the refresh and the countdown only for a signed-in reader', async (signedIn, expected) => {
+    await start({ signedIn, path: signedIn ? '/home' : '/' })
+    dispatched.length = 0
+    platform.fireDeviceReady()
+    expect(dispatched).toEqual(expected)
+  })
+})
+
+describe('pause, resume and the network', () => {
+  it('schedules notices of the candidates at pause while signed in', async () => {
+    await start({ signedIn: true, path: '/home' })
+    store.state.mConfig!.configuracion = { ...(store.state.mConfig!.configuracion as object), tiempoNotificacion: '3' }
+    platform.fireDeviceReady()
+    platform.fire('pause')
+    expect(store.state.mConfig!.estadoDispositivo).toBe(false)
+    await flushPromises()
+    expect(platform.scheduledNotices).toEqual([
+      [
+        { id: '41', title: 'Crece el río', icon: 'res://n_icon.png', triggerInMinutes: 3, attachment: 'https://fotos.example/41.jpg' },
+        { id: '42', title: 'Feria del libro', icon: 'res://n_icon.png', triggerInMinutes: 3 },
+      ],
+    ])
+  })
+
+  it('only records the background state at pause while signed out', async () => {
+    await start()
+    platform.fireDeviceReady()
+    platform.fire('pause')
+    await flushPromises()
+    expect(store.state.mConfig!.estadoDispositivo).toBe(false)
+    expect(dispatched).not.toContain('mSeccion/noticiaNotificacion')
+    expect(platform.scheduledNotices).toEqual([])
+  })
+
+  it('opens the article of a tapped notice at resume, then refreshes', async () => {
+    await start({ signedIn: true, path: '/home' })
+    platform.fireDeviceReady()
+    const paths: string[] = []
+    onAppEvent('CAMBIAR_RUTA_PARAMETRO', (path) => paths.push(path))
+    platform.fire('pause')
+    platform.clickNotice('41')
+    dispatched.length = 0
+    platform.fire('resume')
+    expect(store.state.mConfig!.estadoDispositivo).toBe(true)
+    expect(paths).toEqual(['/NOTICIA/41'])
+    expect(dispatched).toEqual(expect.arrayContaining(['mNoticia/CargarNoticias', 'mConfig/temporizadorNoticia']))
+    platform.fire('resume')
+    expect(paths).toEqual(['/NOTICIA/41'])
+  })
+
+  it('keeps a tapped notice waiting while signed out', async () => {
+    await start()
+    platform.fireDeviceReady()
+    const paths: string[] = []
+    onAppEvent('CAMBIAR_RUTA_PARAMETRO', (path) => paths.push(path))
+    platform.clickNotice('41')
+    platform.fire('resume')
+    expect(paths).toEqual([])
+    expect((wrapper!.vm as unknown as { clickNota(): string | undefined }).clickNota()).toBe('41')
+    expect(dispatched).not.toContain('mNoticia/CargarNoticias')
+  })
+
+  it('goes offline on the signal and back online only with a connection', async () => {
+    await start()
+    platform.fireDeviceReady()
+    platform.setConnection('none')
+    platform.fire('offline')
+    expect(appValues.internetEstatus).toBe(false)
+    platform.fire('online')
+    expect(appValues.internetEstatus).toBe(false)
+    platform.setConnection('cellular')
+    platform.fire('online')
+    expect(appValues.internetEstatus).toBe(true)
+  })
+})
+
+describe('the back key', () => {
+  it.each([
+    // path, signed in, espere, expected route after, minimised
+    ['/home', true, '0', 'HOME', 1],
+    ['/home', true, '1', 'HOME', 1],
+    ['/perfil', true, '0', 'HOME', 0],
+    ['/perfil', true, '1', 'PERFIL', 0],
+    ['/registro', false, '0', 'LOGIN', 0],
+    ['/registro', false, '1', 'REGISTRO', 0],
+  ])('on %s (signed in %s, espere %s) ends on %s', async (path, signedIn, espere, expected, minimised) => {
+    await start({ signedIn, path: signedIn ? '/home' : '/' })
+    await router.push(path)
+    platform.fireDeviceReady()
+    appValues.espere = espere as '0' | '1'
+    platform.fire('backbutton')
+    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe(expected))
+    await flushPromises()
+    expect(router.currentRoute.value.name).toBe(expected)
+    expect(platform.minimizeCount).toBe(minimised)
+  })
+})
+
+describe('navigation', () => {
+  it.each(['LOGIN', 'REGISTRO', 'CLAVE', 'CAMBIOCLAVE'])('sends a signed-in reader from %s to HOME', async (name) => {
+    await start({ signedIn: true, path: '/home' })
+    raise('CAMBIAR_RUTA', name)
+    await flushPromises()
+    expect(router.currentRoute.value.name).toBe('HOME')
+  })
+
+  it.each(['/home', '/NOTICIA/123', '/seccion/7/DEPORTES', '/perfil', '/no-existe'])(
+    'sends a signed-out reader from %s to LOGIN without running the entry checks',
+    async (path) => {
+      await start()
+      raise('CAMBIAR_RUTA_PARAMETRO', path)
+      await flushPromises()
+      expect(router.currentRoute.value.name).toBe('LOGIN')
+      expect(dispatched.filter((name) => name.startsWith('mSeccion/Obtener'))).toEqual([])
+    },
+  )
+
+  it('matches paths without regard to case and keeps the parameters as written', () => {
+    const r = createAppRouter(createMemoryHistory())
+    expect(r.resolve('/NOTICIA/Ab12')).toMatchObject({ name: 'NOTA', params: { id: 'Ab12' } })
+    expect(r.resolve('/SECCION/7/DEPORTES')).toMatchObject({ name: 'SECCION', params: { id: '7', nombre: 'DEPORTES' } })
+    expect(r.resolve('/CambioClave').name).toBe('CAMBIOCLAVE')
+  })
+
+  it.each([
+    // target, signed in, answer
+    ['LOGIN', false, true],
+    ['REGISTRO', false, true],
+    ['CLAVE', false, true],
+    ['CAMBIOCLAVE', false, true],
+    ['HOME', false, { name: 'LOGIN' }],
+    ['NOTA', false, { name: 'LOGIN' }],
+    ['SECCION', false, { name: 'LOGIN' }],
+    ['PERFIL', false, { name: 'LOGIN' }],
+    ['LOGIN', true, { name: 'HOME' }],
+    ['CAMBIOCLAVE', true, { name: 'HOME' }],
+    ['HOME', true, true],
+    ['NOTA', true, true],
+    ['SECCION', true, true],
+    ['PERFIL', true, true],
+  ])('guardiaGlobal to %s, signed in %s, answers %j', async (name, signedIn, answer) => {
+    const s = createAppStore()
+    await s.restore()
+    if (signedIn) s.commit('mSesion/SET_NAV')
+    expect(guardiaGlobal({ name } as RouteLocationNormalized)).toEqual(answer)
+  })
+})
+
+describe('layout', () => {
+  it.each([
+    ['/home', true, true],
+    ['/perfil', true, true],
+    ['/', false, false],
+    ['/registro', false, false],
+  ])('on %s (signed in %s) shows the header bar: %s', async (path, signedIn, shown) => {
+    await start({ signedIn, path })
+    expect(wrapper!.find('.barra-cabecera').exists()).toBe(shown)
+    expect(wrapper!.find('.espacio-cabecera').exists()).toBe(shown)
+  })
+
+  it('opens the menu from the bus and closes it from the dimming layer', async () => {
+    await start({ signedIn: true, path: '/home' })
+    expect(wrapper!.find('[data-testid="capa-menu"]').exists()).toBe(false)
+    menuBus.emit(true)
+    await flushPromises()
+    await wrapper!.find('[data-testid="capa-menu"]').trigger('click')
+    expect(wrapper!.find('[data-testid="capa-menu"]').exists()).toBe(false)
+  })
+
+  it('sets the default picture beneath news pictures as a quoted url', async () => {
+    await start()
+    const style = (wrapper!.element as HTMLElement).style.getPropertyValue('--imgDefault')
+    expect(style).toMatch(/^url\(".+"\)$/)
+  })
+})
+
+describe('dialogs', () => {
+  it.each([
+    ['exito', 'check_circle_outline'],
+    ['advertencia', 'warning'],
+    ['network', null],
+  ] as const)('shows a %s message with the icon %s', async (tipo, icono) => {
+    await start()
+    raise('MOSTRAR_MENSAJE', { tipo, mensaje: 'Texto del aviso' })
+    await flushPromises()
+    const [dialog] = openDialogs()
+    expect(dialog?.textContent).toContain('Texto del aviso')
+    expect(dialog?.querySelector('[data-testid="mensaje-icono"]')?.textContent ?? null).toBe(icono)
+  })
+
+  it('replaces the first message with a second and closes on ACEPTAR', async () => {
+    await start()
+    raise('MOSTRAR_MENSAJE', { tipo: 'exito', mensaje: 'Primero' })
+    raise('MOSTRAR_MENSAJE', { tipo: 'advertencia', mensaje: 'Segundo' })
+    await flushPromises()
+    expect(openDialogs()).toHaveLength(1)
+    expect(openDialogs()[0]!.textContent).toContain('Segundo')
+    expect(openDialogs()[0]!.textContent).not.toContain('Primero')
+    await wrapper!.find('dialog[open] button').trigger('click')
+    expect(openDialogs()).toHaveLength(0)
+  })
+
+  it('closes a message from the dimmed area', async () => {
+    await start()
+    raise('MOSTRAR_MENSAJE', { tipo: 'exito', mensaje: 'Hola' })
+    await flushPromises()
+    openDialogs()[0]!.dispatchEvent(new MouseEvent('click', { bubbles: true }))
+    await flushPromises()
+    expect(openDialogs()).toHaveLength(0)
+  })
+
+  it('keeps no count in the wait overlay and keeps espere in step', async () => {
+    await start()
+    raise('MOSTRAR_ESPERE')
+    raise('MOSTRAR_ESPERE')
+    await flushPromises()
+    expect(appValues.espere).toBe('1')
+    expect(openDialogs().map((d) => d.textContent?.trim())).toEqual(['Por favor espere...'])
+    raise('CERRAR_ESPERE')
+    await flushPromises()
+    expect(appValues.espere).toBe('0')
+    expect(openDialogs()).toHaveLength(0)
+    raise('CERRAR_ESPERE')
+    expect(appValues.espere).toBe('0')
+  })
+
+  it('asks before signing out; outside and NO do not sign out, SÍ does', async () => {
+    await start({ signedIn: true, path: '/home' })
+    const pregunta = { tipo: 'cerrarSesion', mensaje: '¿Está seguro que desea cerrar la sesión?' } as const
+    raise('MOSTRAR_ACCION', pregunta)
+    await flushPromises()
+    const dialog = openDialogs()[0]!
+    expect(dialog.textContent).toContain('¿Está seguro que desea cerrar la sesión?')
+    expect(dialog.querySelector('[data-testid="accion-icono"]')?.textContent).toBe('warning')
+    expect((dialog.querySelector('[data-testid="accion-icono"]') as HTMLElement).style.color).toBe('var(--color-a)')
+    dialog.dispatchEvent(new MouseEvent('click', { bubbles: true }))
+    await flushPromises()
+    expect(openDialogs()).toHaveLength(0)
+
+    raise('MOSTRAR_ACCION', pregunta)
+    await flushPromises()
+    await wrapper!.findAll('dialog[open] button').find((b) => b.text() === 'NO')!.trigger('click')
+    raise('MOSTRAR_ACCION', pregunta)
+    raise('CERRAR_ACCION')
+    await flushPromises()
+    expect(openDialogs()).toHaveLength(0)
+    expect(dispatched).not.toContain('mSesion/cierreSesion')
+
+    raise('MOSTRAR_ACCION', pregunta)
+    await flushPromises()
+    await wrapper!.findAll('dialog[open] button').find((b) => b.text() === 'SÍ')!.trigger('click')
+    expect(dispatched).toContain('mSesion/cierreSesion')
+    expect(openDialogs()).toHaveLength(0)
+  })
+})
