@@ -12,6 +12,7 @@ import { share } from './share'
 import { SignalHub, watchBackKey, watchNetwork, watchVisibility } from './signals'
 import { createSplash } from './splash'
 import { createStateStorage } from './stateStorage'
+import { showToast } from './toast'
 
 // Resources a native shell would ship inside the app, as the bundler names them.
 const RESOURCES: Record<string, string> = { 'n_icon.png': iconoAviso }
@@ -70,7 +71,11 @@ export function createWebPlatform(win: Window = window): Platform {
       if (answer) await answer
       else log('settings: nothing to open in a browser')
     },
-    share: (payload) => share(win.navigator, payload),
+    async share(payload) {
+      const outcome = await share(win.navigator, payload)
+      if (outcome === 'copied') showToast(doc, payload.url ? 'Enlace copiado al portapapeles.' : 'Texto copiado al portapapeles.')
+      return outcome
+    },
     openExternal(url) {
       if (!isWebAddress(url)) {
         log('openExternal: refused an address that is not http or https')

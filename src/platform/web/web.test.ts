@@ -227,6 +227,14 @@ describe('share', () => {
     expect(copied).toEqual(expected === 'copied' ? ['https://diario/n/1'] : [])
   })
 
+  it('says so on the screen when the link was copied', async () => {
+    const platform = createWebPlatform(window)
+    Object.defineProperty(navigator, 'share', { configurable: true, value: undefined })
+    Object.defineProperty(navigator, 'clipboard', { configurable: true, value: { writeText: async () => undefined } })
+    expect(await platform.share(payload)).toBe('copied')
+    expect(document.querySelector('[role="status"]')?.textContent).toBe('Enlace copiado al portapapeles.')
+  })
+
   it('answers unavailable when nothing can be copied either', async () => {
     expect(await share(nav({}), payload)).toBe('unavailable')
   })
