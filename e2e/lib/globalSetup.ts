@@ -15,6 +15,8 @@ declare module 'vitest' {
     appUrl: string
     /** Address of the stand-in news service, or '' when server/main.ts does not exist. */
     newsUrl: string
+    /** SQLite file of the stand-in news service ('' without it); the newsroom command writes there. */
+    newsDb: string
   }
 }
 
@@ -65,12 +67,13 @@ export async function setup(project: TestProject): Promise<void> {
   await run(bin('vite'), ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], buildEnv)
 
   let newsUrl = ''
+  const newsDb = hasServer ? join(workDir, 'news.sqlite') : ''
   if (hasServer) {
     const server = start('stand-in news service', bin('tsx'), ['server/main.ts'], {
       ...process.env,
       NEWS_SERVER_HOST: HOST,
       NEWS_SERVER_PORT: String(newsPort),
-      NEWS_SERVER_DB: join(workDir, 'news.sqlite'),
+      NEWS_SERVER_DB: newsDb,
     })
     await waitForPort(newsPort, HOST, 60_000, running(server))
     newsUrl = `http://${HOST}:${newsPort}`
@@ -84,6 +87,7 @@ export async function setup(project: TestProject): Promise<void> {
 
   project.provide('appUrl', `http://${HOST}:${appPort}`)
   project.provide('newsUrl', newsUrl)
+  project.provide('newsDb', newsDb)
 }
 
 export async function teardown(): Promise<void> {
