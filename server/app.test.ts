@@ -376,6 +376,11 @@ describe('accounts', () => {
     expect(app.newsStore.usuario(DEMO_READER.login)!.correo).toBe('nueva@correo.example')
     expect([...app.newsStore.preferencias(DEMO_READER.login)].sort()).toEqual(['02', '03', '04', '05', '07'])
 
+    // The filler as the new password also means "no change".
+    expect((await edit(s, { tipoOperacion: '1', claveAnt: DEMO_READER.clave, clave: FILLER })).status).toBe(200)
+    expect(await signInStatus(FILLER)).toBe(400)
+    expect(await signInStatus(DEMO_READER.clave)).toBe(200)
+
     expect((await edit(s, { tipoOperacion: '1', claveAnt: DEMO_READER.clave, clave: 'Otra2027' })).status).toBe(200)
     expect(await signInStatus(DEMO_READER.clave)).toBe(400)
     expect(await signInStatus('Otra2027')).toBe(200)
@@ -474,8 +479,16 @@ describe('CORS', () => {
     if (allowed) expect(String(r.headers['access-control-allow-headers'])).toMatch(/Authorization/)
   })
 
-  it('answers carry the allowed origin', async () => {
-    const r = await app.inject({ method: 'POST', url: `/${rutas.listarSeccion()}`, headers: { origin: 'http://localhost:3000', 'content-type': 'application/json' }, payload: JSON.stringify(identity) })
+  // Without the header a browser hides the answer, and a refusal would look like a lost connection.
+  it.each([
+    ['a success', 'POST', rutas.listarSeccion(), JSON.stringify(identity), 200],
+    ['a 008 refusal', 'POST', rutas.cargarNoticia(), JSON.stringify({ tokenUsuario: 'x', version: '1.1.0', publicidad: [] }), 400],
+    ['bad input', 'POST', rutas.iniciarSesion(), '{', 400],
+    ['a wrong method', 'GET', rutas.cargarNoticia(), undefined, 405],
+    ['an unknown path', 'GET', `${servicePath}Nada`, undefined, 404],
+  ] as const)('%s carries the allowed origin', async (_case, method, path, payload, status) => {
+    const r = await app.inject({ method, url: `/${path}`, headers: { origin: 'http://localhost:3000', 'content-type': 'application/json' }, ...(payload ? { payload } : {}) })
+    expect(r.statusCode).toBe(status)
     expect(r.headers['access-control-allow-origin']).toBe('http://localhost:3000')
   })
 })
