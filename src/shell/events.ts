@@ -28,21 +28,25 @@ export type AppEventName = keyof AppEventPayloads
 
 type Handler<K extends AppEventName> = (payload: AppEventPayloads[K]) => void
 
-const handlers: { [K in AppEventName]?: Set<Handler<K>> } = {}
+type AnyHandler = (payload: unknown) => void
+
+const handlers = new Map<AppEventName, Set<AnyHandler>>()
 
 export function onAppEvent<K extends AppEventName>(name: K, handler: Handler<K>): () => void {
-  const set = (handlers[name] ??= new Set()) as Set<Handler<K>>
-  set.add(handler)
-  return () => set.delete(handler)
+  let set = handlers.get(name)
+  if (!set) handlers.set(name, (set = new Set()))
+  const entry = handler as AnyHandler
+  set.add(entry)
+  return () => set.delete(entry)
 }
 
 export function raise<K extends AppEventName>(
   name: K,
   ...payload: AppEventPayloads[K] extends undefined ? [] : [AppEventPayloads[K]]
 ): void {
-  const set = handlers[name] as Set<Handler<K>> | undefined
+  const set = handlers.get(name)
   if (!set) return
-  for (const handler of [...set]) handler(payload[0] as AppEventPayloads[K])
+  for (const handler of [...set]) handler(payload[0])
 }
 
 // The bus "menu": true opens the side menu, false closes it.
