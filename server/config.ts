@@ -37,7 +37,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     host: value(env, 'NEWS_SERVER_HOST') ?? '127.0.0.1',
     port,
     dbPath: value(env, 'NEWS_SERVER_DB') ?? DEFAULT_DB_PATH,
-    tokenLifetimeSeconds: positiveInteger(env, 'NEWS_TOKEN_LIFETIME_SECONDS', 8 * 3600),
+    tokenLifetimeSeconds: positiveInteger(env, 'NEWS_TOKEN_LIFETIME_SECONDS', 30 * 86400),
     clavePrivada: value(env, 'NEWS_CLAVE_PRIVADA') ?? DEFAULT_CLAVE_PRIVADA,
     clavePublica: value(env, 'NEWS_CLAVE_PUBLICA') ?? DEFAULT_CLAVE_PUBLICA,
     passwordFiller: value(env, 'NEWS_CLAVE_RELLENO') ?? DEFAULT_CLAVE_RELLENO,
