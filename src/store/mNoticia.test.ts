@@ -254,6 +254,24 @@ describe('CargarNoticias reports advertising counts exactly once', () => {
     expect(sentCounts(2)).toEqual([{ codigo: 'p1', contadorSeccion: 0, contadorDinamico: 0 }])
   })
 
+  it('makes a refresh asked for under another token wait for the one in flight, then send its own', async () => {
+    await withBanner()
+    const held = gate()
+    service.next({ ...ok(frontPage()), hold: held.promise })
+    const first = refresh()
+    await vi.waitFor(() => expect(service.requests).toHaveLength(2))
+    bed.store.commit('mSesion/SET_SESION', { tokSistema: 'sistema-2', tokUsuario: 'usuario-2' })
+    service.next(ok(frontPage()))
+    const second = refresh()
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    expect(service.requests).toHaveLength(2)
+    held.open()
+
+    expect(await Promise.all([first, second])).toEqual([false, false])
+    expect(service.requests.map((request) => (request.body as CargarNoticiaRequest).tokenUsuario)).toEqual(['usuario-1', 'usuario-1', 'usuario-2'])
+    expect(sentCounts(2)).toEqual([{ codigo: 'p1', contadorSeccion: 0, contadorDinamico: 0 }])
+  })
+
   it('takes the counts off after an ok answer even when the rest of the reply cannot be used, and keeps them after a failure', async () => {
     await withBanner()
     service.next({ status: 500, body: { mensaje: { codigo: '999', descripcion: 'caído' } } })

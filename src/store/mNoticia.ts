@@ -40,7 +40,12 @@ const AD_WRITE_COLUMNS = ['codigoSeccion', 'tipo', 'url', 'imagen', 'fechaFin', 
 
 // One refresh per store at a time: a refresh asked for while another is in
 // flight joins it, so the same counters are never read and reported twice.
-const inFlight = new WeakMap<object, Promise<boolean>>()
+// One asked for under another reader's token waits for it and then runs.
+interface Running {
+  token: string
+  result: Promise<boolean>
+}
+const inFlight = new WeakMap<object, Running>()
 // The last home-list read of each store, so tests and callers can wait for it.
 const homeReads = new WeakMap<object, Promise<void>>()
 
@@ -109,10 +114,10 @@ async function applyFrontPage(context: Context, page: FrontPage): Promise<void> 
 }
 
 async function refresh(context: Context): Promise<boolean> {
+  const tokenUsuario = userToken(context)
   const reported = await readCountsToReport(getSQL())
-  const rootState = context.rootState as { mSesion: { sesion: { tokUsuario: string } } }
   const body: CargarNoticiaRequest = {
-    tokenUsuario: rootState.mSesion.sesion.tokUsuario,
+    tokenUsuario,
     version: APP_VERSION,
     publicidad: reported,
   }
@@ -133,6 +138,27 @@ async function refresh(context: Context): Promise<boolean> {
   await applyFrontPage(context, page.value)
   raise('CERRAR_ESPERE')
   return false
+}
+
+function userToken(context: Context): string {
+  return (context.rootState as { mSesion: { sesion: { tokUsuario: string } } }).mSesion.sesion.tokUsuario
+}
+
+function startOrJoin(context: Context): Promise<boolean> {
+  const running = inFlight.get(context.state)
+  if (running && running.token === userToken(context)) return running.result
+  const start = (): Promise<boolean> => {
+    const result = refresh(context).finally(() => {
+      if (inFlight.get(context.state)?.result === result) inFlight.delete(context.state)
+    })
+    inFlight.set(context.state, { token: userToken(context), result })
+    return result
+  }
+  if (!running) return start()
+  return running.result.then(
+    () => startOrJoin(context),
+    () => startOrJoin(context),
+  )
 }
 
 function homeListCodes(state: NoticiaState): string[] {
@@ -189,11 +215,7 @@ export default defineModule<NoticiaState>({
   },
   actions: {
     CargarNoticias(context): Promise<boolean> {
-      const running = inFlight.get(context.state)
-      if (running) return running
-      const started = refresh(context).finally(() => inFlight.delete(context.state))
-      inFlight.set(context.state, started)
-      return started
+      return startOrJoin(context)
     },
   },
 })
