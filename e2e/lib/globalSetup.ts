@@ -64,7 +64,7 @@ export async function setup(project: TestProject): Promise<void> {
   const hasServer = existsSync(join(root, 'server', 'main.ts'))
 
   const buildEnv = { ...process.env, VITE_NEWS_HOST: HOST, VITE_NEWS_PORT: String(newsPort), VITE_NEWS_SCHEME: 'http' }
-  await run(bin('vite'), ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], buildEnv)
+  await run(bin('vite'), ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'], buildEnv)
 
   let newsUrl = ''
   const newsDb = hasServer ? join(workDir, 'news.sqlite') : ''
@@ -82,7 +82,7 @@ export async function setup(project: TestProject): Promise<void> {
   }
 
   const appPort = await freePort()
-  const preview = start('app server', bin('vite'), ['preview', '--outDir', outDir, '--port', String(appPort), '--strictPort', '--host', HOST], process.env)
+  const preview = start('app server', bin('vite'), ['preview', '--outDir', outDir, '--port', String(appPort), '--strictPort', '--host', HOST, '--bypass-lock'], process.env)
   await waitForPort(appPort, HOST, 30_000, running(preview))
 
   project.provide('appUrl', `http://${HOST}:${appPort}`)
