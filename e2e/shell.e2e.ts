@@ -42,6 +42,33 @@ async function saveState(page: Page, text: string): Promise<void> {
   )
 }
 
+async function readSavedState(page: Page): Promise<Record<string, Record<string, unknown>> | null> {
+  const text = await page.evaluate(
+    () =>
+      new Promise<string | null>((resolve, reject) => {
+        const open = indexedDB.open('lector', 1)
+        open.onerror = () => reject(open.error)
+        open.onsuccess = () => {
+          const get = open.result.transaction('estado', 'readonly').objectStore('estado').get('estado')
+          get.onsuccess = () => {
+            open.result.close()
+            resolve(typeof get.result === 'string' ? get.result : null)
+          }
+          get.onerror = () => reject(get.error)
+        }
+      }),
+  )
+  return text === null ? null : (JSON.parse(text) as Record<string, Record<string, unknown>>)
+}
+
+async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
+  await page.evaluate((value) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => value })
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => value === 'hidden' })
+    document.dispatchEvent(new Event('visibilitychange'))
+  }, state)
+}
+
 // The saved tokens are made up: keep the news service out of reach so the
 // refresh at start fails as a network failure instead of ending the session.
 async function withoutNewsService(page: Page): Promise<void> {
@@ -91,6 +118,19 @@ describe('start-up', () => {
     const hiddenAt = await page.evaluate(() => performance.now())
     expect(hiddenAt).toBeGreaterThan(2000)
     expect(hiddenAt).toBeLessThan(4500)
+  })
+})
+
+describe('pause and resume', () => {
+  it('saves the background state in IndexedDB when the page is hidden, and the foreground state when shown', async () => {
+    const page = await startSignedIn()
+    await setVisibility(page, 'hidden')
+    await expect.poll(async () => (await readSavedState(page))?.mConfig?.estadoDispositivo).toBe(false)
+    await setVisibility(page, 'visible')
+    await expect.poll(async () => (await readSavedState(page))?.mConfig?.estadoDispositivo).toBe(true)
+    const saved = await readSavedState(page)
+    expect(saved?.mSesion?.navegacion).toBe(true)
+    expect(saved?.mConfig).not.toHaveProperty('temporizadorNoticias')
   })
 })
 

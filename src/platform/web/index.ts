@@ -24,6 +24,20 @@ export function resolveResource(address: string, base: string = import.meta.env.
   return RESOURCES[name] ?? `${base}${name}`
 }
 
+// Device ready comes after the first screen has painted, so the work it starts
+// (the database engine, the first refresh) does not hold the first paint back.
+// A page loaded in a background tab paints no frames; the timer covers it.
+function afterFirstPaint(win: Window, callback: () => void): void {
+  let done = false
+  const run = () => {
+    if (done) return
+    done = true
+    callback()
+  }
+  if (typeof win.requestAnimationFrame === 'function') win.requestAnimationFrame(() => setTimeout(run, 0))
+  setTimeout(run, 100)
+}
+
 export function createWebPlatform(win: Window = window): Platform {
   const doc = win.document
   const hub = new SignalHub()
@@ -44,14 +58,14 @@ export function createWebPlatform(win: Window = window): Platform {
     watchVisibility(win, (signal) => hub.emit(signal))
     watchNetwork(win, (signal) => hub.emit(signal))
     watchBackKey(win, () => hub.emit('backbutton'))
-    for (const callback of readyCallbacks.splice(0)) callback()
+    for (const callback of readyCallbacks.splice(0)) afterFirstPaint(win, callback)
   }
   if (doc.readyState === 'loading') doc.addEventListener('DOMContentLoaded', becomeReady, { once: true })
   else queueMicrotask(becomeReady)
 
   return {
     onDeviceReady(callback) {
-      if (ready) callback()
+      if (ready) afterFirstPaint(win, callback)
       else readyCallbacks.push(callback)
     },
     on: (signal, callback) => hub.on(signal, callback),
