@@ -78,48 +78,48 @@ function operation<D>(name: string, run: () => Promise<D>, check: (datos: D) => 
 
 describe('every operation answers the fields the app relies on', () => {
   it.each([
-    {
-      name: 'IniciarSesion',
-      run: async () => (await signIn()).datos,
-      check: (d: IniciarSesionDatos) => {
+    operation(
+      'IniciarSesion',
+      async () => (await signIn()).datos,
+      (d: IniciarSesionDatos) => {
         expect(Object.keys(d)).toEqual(['datosUsuario', 'datosConfiguracion', 'listaMenu'])
         expect(Object.keys(d.datosUsuario)).toEqual(['login', 'correo', 'tipoUsuario', 'tokenUsuario', 'tokenSistema'])
         expect(Object.keys(d.datosConfiguracion)).toEqual(['cantidadTitularesSec', 'rangoTitulares', 'tiempoNotificacion', 'tiempoNoticiaActiva', 'tiempoNoticiaInactiva'])
         for (const e of d.listaMenu)
           expect(Object.keys(e)).toEqual(['codigoMenu', 'descripcionMenu', 'codigoPadre', 'estatusNoticia', 'codigoSeccion', 'descripcionSeccion', 'estatusUsuario', 'version'])
       },
-    },
-    {
-      name: 'ListarSeccion',
-      run: async () => (await call<{ codigo: string; descripcion: string }[]>('POST', rutas.listarSeccion(), identity)).body.datos!,
-      check: (d: { codigo: string; descripcion: string }[]) => {
+    ),
+    operation(
+      'ListarSeccion',
+      async () => (await call<{ codigo: string; descripcion: string }[]>('POST', rutas.listarSeccion(), identity)).body.datos!,
+      (d: { codigo: string; descripcion: string }[]) => {
         expect(d.length).toBeGreaterThanOrEqual(8)
         for (const s of d) expect(Object.keys(s)).toEqual(['codigo', 'descripcion'])
       },
-    },
-    {
-      name: 'CargarNoticia',
-      run: async () => frontPage(await signIn()),
-      check: (d: CargarNoticiaDatos) => {
+    ),
+    operation(
+      'CargarNoticia',
+      async () => frontPage(await signIn()),
+      (d: CargarNoticiaDatos) => {
         expect(Object.keys(d)).toEqual(['masCandelas', 'slider', 'secciones', 'publicidad', 'noticiasEliminadas'])
         for (const n of [...d.masCandelas, ...d.slider, ...d.secciones.flatMap((s) => s.principalSeccion)]) expect(Object.keys(n)).toEqual(NEWS_FIELDS)
         for (const s of d.secciones) expect(Object.keys(s)).toEqual(['codigoSeccion', 'nombreSeccion', 'estatus', 'principalSeccion'])
         for (const a of d.publicidad) expect(Object.keys(a)).toEqual(AD_FIELDS)
       },
-    },
-    {
-      name: 'ListarTitularesporSeccion',
-      run: async () => {
+    ),
+    operation(
+      'ListarTitularesporSeccion',
+      async () => {
         const s = await signIn()
         return (await call<ListarTitularesDatos>('GET', rutas.listarTitulares(s.tokenUsuario, query()), undefined, s.tokenSistema)).body.datos!
       },
-      check: (d: ListarTitularesDatos) => {
+      (d: ListarTitularesDatos) => {
         expect(Object.keys(d)).toEqual(['noticias', 'estatus'])
         expect(d.noticias.length).toBeGreaterThan(0)
         for (const n of d.noticias) expect(Object.keys(n)).toEqual(NEWS_FIELDS)
       },
-    },
-  ].map((row) => operation(row.name, row.run as () => Promise<never>, row.check as (d: never) => void)))('$name', async ({ verify }) => {
+    ),
+  ])('$name', async ({ verify }) => {
     await verify()
   })
 
