@@ -29,7 +29,7 @@ async function abrir() {
 }
 
 function barra(wr: VueWrapper) {
-  const el = wr.get('.barra').element as HTMLElement
+  const el = wr.get('.barra-compartir').element as HTMLElement
   return { visible: el.style.display !== 'none', fondo: el.style.backgroundColor }
 }
 
