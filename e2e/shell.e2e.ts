@@ -158,3 +158,35 @@ describe('the back key', () => {
     expect(page.url()).toBe(appUrl('/'))
   })
 })
+
+describe.skipIf(!hasNewsService())('signing out', () => {
+  it('asks first; outside the question nothing happens, SÍ lands on login and a reload stays there', async () => {
+    phone = await launchPhone()
+    const { page } = phone
+    await page.goto(appUrl('/'))
+    await splashGone(page)
+    await page.getByLabel('Usuario').fill('lectordemo')
+    await page.getByLabel('Contraseña', { exact: true }).fill('Valle2026')
+    await page.getByRole('button', { name: 'INICIAR SESIÓN' }).tap()
+    await expect.poll(() => routeName(page), { timeout: 20_000 }).toBe('HOME')
+
+    const pregunta = page.getByRole('dialog').filter({ hasText: '¿Está seguro que desea cerrar la sesión?' })
+    await page.getByRole('button', { name: 'Abrir menú' }).tap()
+    await page.getByRole('button', { name: 'Cerrar sesión' }).tap()
+    await expect.poll(() => pregunta.isVisible()).toBe(true)
+    // A tap on the dimmed area, far from the panel, closes the question without signing out.
+    await page.mouse.click(10, 10)
+    await expect.poll(() => pregunta.isVisible()).toBe(false)
+    expect(await routeName(page)).toBe('HOME')
+
+    await page.getByRole('button', { name: 'Abrir menú' }).tap()
+    await page.getByRole('button', { name: 'Cerrar sesión' }).tap()
+    await pregunta.getByRole('button', { name: 'SÍ' }).tap()
+    await expect.poll(() => routeName(page), { timeout: 20_000 }).toBe('LOGIN')
+    expect(await pregunta.isVisible()).toBe(false)
+    await screenshot(page, 'shell-signed-out')
+
+    await page.reload()
+    await expect.poll(() => routeName(page)).toBe('LOGIN')
+  })
+})
