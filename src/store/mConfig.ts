@@ -157,7 +157,8 @@ export default defineModule<ConfigState>({
     CLEAN_SECCION(state) {
       state.seccion = []
     },
-    SET_CONFIGURACION(state, configuracion: ConfiguracionRecord) {
+    /** Numbers may come as texts of digits (the sign-in reply's `datosConfiguracion`). */
+    SET_CONFIGURACION(state, configuracion: Partial<Record<keyof ConfiguracionRecord, unknown>>) {
       state.configuracion = normalizarConfiguracion(configuracion)
     },
     CLEAN_CONFIGURACION(state) {

@@ -7,7 +7,6 @@ import { getSQL } from '../shell/appValues'
 import { raise } from '../shell/events'
 import { log, describeError } from '../platform/log'
 import type { UsuarioRecord } from './mUsuario'
-import type { ConfiguracionRecord } from './mConfig'
 
 export interface SesionRecord {
   tokSistema: string
@@ -82,7 +81,7 @@ export default defineModule<SesionState>({
         commit('mUsuario/SET_USUARIO', usuario)
         commit('mConfig/SET_MENUEST', listaMenu)
         commit('SET_SESION', sesion)
-        commit('mConfig/SET_CONFIGURACION', datosConfiguracion as unknown as ConfiguracionRecord)
+        commit('mConfig/SET_CONFIGURACION', datosConfiguracion)
         const filas = listaMenu
           .filter((entrada) => entrada.codigoSeccion !== SIN_SECCION)
           .map((entrada) => ({ codigo: entrada.codigoSeccion, datos: [entrada.descripcionSeccion, entrada.estatusUsuario] }))
