@@ -174,6 +174,7 @@ describe.skipIf(!hasNewsService())('signing out', () => {
     await page.getByRole('button', { name: 'Abrir menú' }).tap()
     await page.getByRole('button', { name: 'Cerrar sesión' }).tap()
     await expect.poll(() => pregunta.isVisible()).toBe(true)
+    await screenshot(page, 'shell-sign-out-question')
     // A tap on the dimmed area, far from the panel, closes the question without signing out.
     await page.mouse.click(10, 10)
     await expect.poll(() => pregunta.isVisible()).toBe(false)
@@ -184,6 +185,7 @@ describe.skipIf(!hasNewsService())('signing out', () => {
     await pregunta.getByRole('button', { name: 'SÍ' }).tap()
     await expect.poll(() => routeName(page), { timeout: 20_000 }).toBe('LOGIN')
     expect(await pregunta.isVisible()).toBe(false)
+    await page.waitForTimeout(800)
     await screenshot(page, 'shell-signed-out')
 
     await page.reload()
