@@ -3,6 +3,7 @@
 // refused sign-in.
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import AxeBuilder from '@axe-core/playwright'
 import { appUrl, hasNewsService, launchPhone, newsUrl, screenshot, type Phone } from './lib/browser'
 import { rutas, servicePath } from '../src/service/contract'
 import { softwareIdentity } from '../src/service/settings'
@@ -34,6 +35,21 @@ async function servicio(method: string, path: string, body: unknown): Promise<{ 
 }
 
 /** Closes the message dialog after checking its text. */
+/** A reader following Locales and Deportes, registered straight at the service. */
+async function registrarPorServicio(login: string, clave: string): Promise<void> {
+  const registro = await servicio('POST', rutas.registrarUsuario(), {
+    datosUsuario: {
+      clave, correo: `${login}@correo.com`, login,
+      Preferencias: [
+        { codigoSeccion: '01', descripcionSeccion: 'Locales', estatusUsuario: '1' },
+        { codigoSeccion: '05', descripcionSeccion: 'Deportes', estatusUsuario: '1' },
+      ],
+    },
+    datosSoftware: softwareIdentity(),
+  })
+  expect(registro.status).toBe(200)
+}
+
 async function aceptarMensaje(page: Page, texto: string): Promise<void> {
   const dialogo = page.getByRole('dialog', { name: texto })
   await expect.poll(() => dialogo.isVisible()).toBe(true)
@@ -45,6 +61,12 @@ async function iniciarSesion(page: Page, login: string, clave: string): Promise<
   await page.getByLabel('Usuario', { exact: true }).fill(login)
   await page.getByLabel('Contraseña', { exact: true }).fill(clave)
   await page.getByRole('button', { name: 'INICIAR SESIÓN' }).click()
+}
+
+/** WCAG A and AA findings inside the account form. */
+async function hallazgosAccesibilidad(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).include('.cuenta').withTags(['wcag2a', 'wcag2aa']).analyze()
+  return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
 }
 
 async function abrirApp(): Promise<Page> {
@@ -66,6 +88,7 @@ describe('accounts', () => {
     await page.getByLabel('Contraseña', { exact: true }).fill('Clave2026')
     await page.getByLabel('Confirmar contraseña').fill('Clave2026')
     await screenshot(page, 'registro-paso1')
+    expect(await hallazgosAccesibilidad(page)).toEqual([])
     await page.getByRole('button', { name: 'Siguiente' }).click()
 
     await page.getByText('Marque sus preferencias').waitFor()
@@ -73,6 +96,7 @@ describe('accounts', () => {
     await page.getByRole('checkbox', { name: 'Deportes', exact: true }).check()
     await page.getByRole('checkbox', { name: 'Nacionales', exact: true }).check()
     await screenshot(page, 'registro-paso2')
+    expect(await hallazgosAccesibilidad(page)).toEqual([])
     await page.getByRole('button', { name: 'REGISTRAR' }).click()
     await aceptarMensaje(page, 'Registro exitoso.')
     await expect.poll(() => routeName(page)).toBe('LOGIN')
@@ -85,17 +109,7 @@ describe('accounts', () => {
 
   it('recovers the password, and the new one signs in', async () => {
     const login = nuevoLogin('rec')
-    const registro = await servicio('POST', rutas.registrarUsuario(), {
-      datosUsuario: {
-        clave: 'Antes2026', correo: `${login}@correo.com`, login,
-        Preferencias: [
-          { codigoSeccion: '01', descripcionSeccion: 'Locales', estatusUsuario: '1' },
-          { codigoSeccion: '05', descripcionSeccion: 'Deportes', estatusUsuario: '1' },
-        ],
-      },
-      datosSoftware: softwareIdentity(),
-    })
-    expect(registro.status).toBe(200)
+    await registrarPorServicio(login, 'Antes2026')
 
     const page = await abrirApp()
     await page.getByRole('link', { name: '¿Olvidaste tu contraseña?' }).click()
@@ -127,5 +141,30 @@ describe('accounts', () => {
     expect(await page.getByLabel('Usuario', { exact: true }).inputValue()).toBe('lectordemo')
     expect(await page.getByLabel('Contraseña', { exact: true }).inputValue()).toBe('Mala2026')
     await screenshot(page, 'login-rechazado')
+    expect(await hallazgosAccesibilidad(page)).toEqual([])
+  })
+
+  it('updates the profile: new address, followed sections unchanged, back home with the success text', async () => {
+    const login = nuevoLogin('per')
+    await registrarPorServicio(login, 'Perfil2026')
+    const page = await abrirApp()
+    await iniciarSesion(page, login, 'Perfil2026')
+    await expect.poll(() => routeName(page), { timeout: 20_000 }).toBe('HOME')
+    await page.getByRole('button', { name: 'Abrir menú' }).click()
+    await page.getByRole('button', { name: 'Ver perfil' }).click()
+    await expect.poll(() => routeName(page)).toBe('PERFIL')
+    await page.getByRole('heading', { name: 'Perfil' }).waitFor()
+    expect(await page.getByLabel('Correo electrónico').inputValue()).toBe(`${login}@correo.com`)
+    await page.getByLabel('Correo electrónico').fill(`${login}@otro.com`)
+    await screenshot(page, 'perfil-paso1')
+    expect(await hallazgosAccesibilidad(page)).toEqual([])
+    await page.getByRole('button', { name: 'Siguiente' }).click()
+    await page.getByRole('checkbox', { name: 'SELECCIONAR TODO' }).waitFor()
+    expect(await page.getByRole('checkbox', { name: 'Deportes', exact: true }).isChecked()).toBe(true)
+    expect(await page.getByRole('checkbox', { name: 'Nacionales', exact: true }).isChecked()).toBe(false)
+    await screenshot(page, 'perfil-paso2')
+    await page.getByRole('button', { name: 'ACTUALIZAR' }).click()
+    await aceptarMensaje(page, 'Actualización exitosa.')
+    await expect.poll(() => routeName(page)).toBe('HOME')
   })
 })
