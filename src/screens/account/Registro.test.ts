@@ -136,4 +136,18 @@ describe('Registro', () => {
     expect(pantalla.rutas).toEqual([])
     expect(marcas()).toEqual([false, true, false, true])
   })
+
+  it('counts the marks of the list on screen when a late reply replaces it', async () => {
+    await abrir()
+    await llenarPaso1()
+    await pulsar('Siguiente')
+    await tocar('Locales')
+    await tocar('Nacionales')
+    pantalla.store.commit('mConfig/SET_SECCION', lista.map((s) => ({ ...s })))
+    await flushPromises()
+    expect(marcas()).toEqual([false, false, false, false])
+    await pulsar('REGISTRAR')
+    expect(pantalla.mensajes.at(-1)).toEqual({ tipo: 'advertencia', mensaje: 'Debe seleccionar al menos 2 preferencias.' })
+    expect(llamadasA(pantalla, 'mUsuario/registrarUsuario')).toEqual([])
+  })
 })
