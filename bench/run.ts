@@ -9,8 +9,10 @@ import { setUp, type BenchEnv } from './lib/env'
 import { formatTable, writeResults, type Failure, type Figure } from './lib/report'
 import { measureCountdown } from './countdown'
 import { measureRefresh } from './refresh'
+import { measureStartup } from './startup'
 
 const FIGURES: Record<string, (env: BenchEnv) => Promise<Figure[]>> = {
+  startup: measureStartup,
   refresh: measureRefresh,
   countdown: measureCountdown,
 }
@@ -44,4 +46,4 @@ try {
 console.log('\n' + formatTable(figures, failures))
 const path = writeResults(figures, failures, { date: new Date().toISOString(), runs, seconds: Math.round((Date.now() - started) / 1000) })
 console.log(`\nwritten to ${path}`)
-process.exitCode = failures.length === 0 && figures.every((f) => f.pass) ? 0 : 1
+process.exitCode = failures.length === 0 && figures.every((f) => f.pass !== false) ? 0 : 1

@@ -34,6 +34,20 @@ async function deleteById(db: LocalDatabase, table: TableName, id: SqlInput): Pr
 export interface DatabaseCounts {
   statements: number
   units: number
+  /** When present, every message's start and end (ms since the page started) and what it was. */
+  trace?: { what: string; start: number; end: number }[]
+}
+
+function traced<T>(counts: DatabaseCounts, what: string, run: () => Promise<T>): Promise<T> {
+  const trace = counts.trace
+  if (!trace) return run()
+  const start = performance.now()
+  const done = run()
+  done.then(
+    () => trace.push({ what, start, end: performance.now() }),
+    () => trace.push({ what: `${what} (failed)`, start, end: performance.now() }),
+  )
+  return done
 }
 
 /** The app's database object, counting the messages it sends to the worker. */
@@ -48,13 +62,13 @@ export function countingDatabase(db: LocalDatabase, counts: DatabaseCounts): Loc
       if (key === 'query') {
         return (sql: string, values?: readonly SqlInput[]) => {
           counts.statements++
-          return query(sql, values)
+          return traced(counts, sql.slice(0, 60), () => query(sql, values))
         }
       }
       if (key === 'runLoggedUnit' && runUnit) {
         return (...args: unknown[]) => {
           counts.units++
-          return runUnit(...args)
+          return traced(counts, `unit ${String(args[0])} ${String(args[1])}`, () => runUnit(...args))
         }
       }
       const value: unknown = Reflect.get(object, key, object)

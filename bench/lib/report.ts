@@ -14,7 +14,8 @@ export interface Figure {
   ratio?: number
   ratioLabel?: string
   target: string
-  pass: boolean
+  /** Absent for a figure shown for information only. */
+  pass?: boolean
   /** How it was measured, in a few words (shown under the table). */
   note?: string
   extra?: Record<string, unknown>
@@ -45,7 +46,7 @@ export function formatTable(figures: readonly Figure[], failures: readonly Failu
     cell(f.baseline, f.unit),
     f.ratio === undefined ? '—' : `${f.ratio.toFixed(f.ratio >= 10 ? 0 : 2)}${f.ratioLabel ?? '×'}`,
     f.target,
-    f.pass ? 'PASS' : 'FAIL',
+    f.pass === undefined ? 'info' : f.pass ? 'PASS' : 'FAIL',
   ])
   for (const failure of failures) rows.push([failure.name, 'not measured', '—', '—', '—', 'FAIL'])
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)))

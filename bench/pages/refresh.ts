@@ -64,8 +64,10 @@ interface RefreshTiming {
   homeRows: number
 }
 
-async function refresh(mode: Mode): Promise<RefreshTiming> {
+async function refresh(mode: Mode, trace = false): Promise<RefreshTiming> {
   appValues.getSQL = databases[mode]
+  if (trace) counts[mode].trace = []
+  else delete counts[mode].trace
   const before = { ...counts[mode] }
   homeUpdatedAt = 0
   replyAt = 0
@@ -85,6 +87,7 @@ async function refresh(mode: Mode): Promise<RefreshTiming> {
     statements: counts[mode].statements - before.statements,
     units: counts[mode].units - before.units,
     homeRows: (store.state.mNoticia!.principales as unknown[]).length,
+    ...(trace ? { trace: counts[mode].trace?.map((t) => ({ ...t, start: t.start - replyAt, end: t.end - replyAt })), homeAt: homeUpdatedAt - replyAt } : {}),
   }
 }
 

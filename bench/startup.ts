@@ -1,0 +1,183 @@
+// Start-up of a signed-in reader with a warm local cache (saved state in
+// IndexedDB, news rows in OPFS), against the same first screen saved as
+// static HTML and CSS with no script, both cold in the HTTP cache and both
+// under Lighthouse's mobile conditions (4× CPU, 150 ms, 1.6 Mbps / 750 Kbps).
+// The static copy is the real DOM of the app's home screen after sign-in,
+// with every script removed, served by the same host beside the app.
+// Also yields the JavaScript fetched before the first contentful paint, and
+// checks that the SQLite engine (worker and wasm) is asked for only after it.
+import type { Page } from 'playwright-core'
+import { cdp, launchPhone, lighthouseMobile } from './lib/browser'
+import { HEADLINE_SELECTORS, signIn } from './lib/app'
+import { requireNews, type BenchEnv } from './lib/env'
+import { entryGraph } from './lib/manifest'
+import { readPaints, recordPaints, type PaintRecord } from './lib/pageMetrics'
+import type { Figure } from './lib/report'
+import { summarize } from './lib/stats'
+
+const STATIC_PATH = '/__portada-estatica.html'
+
+interface Fetched {
+  name: string
+  initiatorType: string
+  /** Milliseconds since the epoch. */
+  start: number
+  end: number
+  encodedBodySize: number
+}
+
+interface Load {
+  paints: PaintRecord
+  timeOrigin: number
+  fetched: Fetched[]
+}
+
+/** The rendered document without a single script: what a static page of the first screen is. */
+function captureStatic(): string {
+  const root = document.documentElement.cloneNode(true) as HTMLElement
+  for (const node of root.querySelectorAll('script, link[rel="modulepreload"], link[rel="preload"][as="script"], link[rel="prefetch"]')) node.remove()
+  return `<!doctype html>\n${root.outerHTML}`
+}
+
+async function fetchedResources(page: Page): Promise<Fetched[]> {
+  const collect = () =>
+    (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => ({
+      name: e.name,
+      initiatorType: e.initiatorType,
+      start: performance.timeOrigin + e.startTime,
+      end: performance.timeOrigin + e.responseEnd,
+      encodedBodySize: e.encodedBodySize,
+    }))
+  const lists = [await page.evaluate(collect)]
+  for (const worker of page.workers()) lists.push(await worker.evaluate(collect).catch(() => []))
+  return lists.flat()
+}
+
+async function load(page: Page, url: string): Promise<Load> {
+  await recordPaints(page, HEADLINE_SELECTORS)
+  const session = await cdp(page)
+  await lighthouseMobile(session)
+  await page.goto(url, { waitUntil: 'load', timeout: 60_000 })
+  await page.waitForFunction(() => {
+    const bench = (window as unknown as { __bench?: PaintRecord }).__bench
+    return !!bench && bench.elements.some((e) => e.id === 'headline') && bench.splashHidden !== undefined
+  }, null, { timeout: 60_000 })
+  // Pictures keep arriving on the slow network; LCP is final once they have.
+  await page.waitForLoadState('networkidle', { timeout: 30_000 }).catch(() => undefined)
+  await page.waitForTimeout(500)
+  const paints = await readPaints(page)
+  const timeOrigin = await page.evaluate(() => performance.timeOrigin)
+  const fetched = await fetchedResources(page)
+  await session.detach().catch(() => undefined)
+  return { paints, timeOrigin, fetched }
+}
+
+const lcpOf = (p: PaintRecord) => p.lcp.at(-1)?.time ?? Number.NaN
+const headlineOf = (p: PaintRecord) => Math.min(...p.elements.filter((e) => e.id === 'headline').map((e) => e.time))
+/** When the reader can first see a headline: painted and no longer under the splash. */
+const visibleOf = (p: PaintRecord) => Math.max(headlineOf(p), p.splashHidden ?? 0)
+
+/** The last load's requests relative to its start, for reading where the time went. */
+const waterfall = (l: Load) =>
+  l.fetched
+    .map((f) => ({ path: new URL(f.name).pathname.slice(0, 60), start: Math.round(f.start - l.timeOrigin), end: Math.round(f.end - l.timeOrigin), kb: +(f.encodedBodySize / 1024).toFixed(1) }))
+    .sort((a, b) => a.start - b.start)
+
+const isScript = (f: Fetched) => /\.m?js(\?|$)/.test(f.name)
+const isEngine = (f: Fetched) => /\.wasm(\?|$)|sql\.worker|sqlite3/.test(f.name)
+
+export async function measureStartup(env: BenchEnv): Promise<Figure[]> {
+  requireNews(env)
+  const phone = await launchPhone(env.work)
+  try {
+    let page = await phone.newPage()
+    await signIn(page, env.app.url, env.reader)
+    env.app.put(STATIC_PATH, await page.evaluate(captureStatic))
+    await page.close()
+
+    const app: Load[] = []
+    const still: Load[] = []
+    // Once unmeasured, so both pages are equally known to the browser (DNS, the process).
+    for (let run = -1; run < env.runs; run++) {
+      page = await phone.newPage()
+      const a = await load(page, `${env.app.url}/`)
+      await page.close()
+      page = await phone.newPage()
+      const s = await load(page, `${env.app.url}${STATIC_PATH}`)
+      await page.close()
+      if (run >= 0) {
+        app.push(a)
+        still.push(s)
+      }
+    }
+
+    const lcp = summarize(app.map((l) => lcpOf(l.paints)))
+    const lcpStatic = summarize(still.map((l) => lcpOf(l.paints)))
+    const headline = summarize(app.map((l) => headlineOf(l.paints)))
+    const headlineStatic = summarize(still.map((l) => headlineOf(l.paints)))
+    const visible = summarize(app.map((l) => visibleOf(l.paints)))
+    const visibleStatic = summarize(still.map((l) => visibleOf(l.paints)))
+    const ratio = lcp.median / lcpStatic.median
+
+    // JavaScript before the first contentful paint, as fetched (gzip on the wire).
+    const beforePaint = app.map((l) => {
+      const fcp = l.timeOrigin + (l.paints.fcp ?? Number.POSITIVE_INFINITY)
+      return l.fetched.filter((f) => isScript(f) && f.start < fcp)
+    })
+    const jsKb = summarize(beforePaint.map((list) => list.reduce((sum, f) => sum + f.encodedBodySize, 0) / 1024))
+    const engineEarly = app.flatMap((l) => {
+      const fcp = l.timeOrigin + (l.paints.fcp ?? Number.POSITIVE_INFINITY)
+      return l.fetched.filter((f) => isEngine(f) && f.start < fcp).map((f) => f.name)
+    })
+    const engineSeen = app.every((l) => l.fetched.some((f) => /\.wasm(\?|$)/.test(f.name)))
+    const graph = entryGraph(env.appDir)
+    const lastLcp = app.at(-1)!.paints.lcp.at(-1)
+    const scripts = [...new Set(beforePaint.flat().map((f) => new URL(f.name).pathname))]
+
+    return [
+      {
+        name: 'start-up LCP, signed in, warm cache',
+        unit: 'ms',
+        value: lcp,
+        baseline: lcpStatic,
+        ratio,
+        target: '≤ 1.5× static and ≤ 1500 ms',
+        pass: ratio <= 1.5 && lcp.median <= 1500,
+        note: `Lighthouse mobile via CDP, cold HTTP cache; LCP element ${lastLcp?.what ?? '?'} (${lastLcp?.size ?? 0} px²); baseline = the home screen's DOM and CSS saved without scripts`,
+        extra: { app: app.map((l) => l.paints), static: still.map((l) => l.paints), waterfall: waterfall(app.at(-1)!), staticWaterfall: waterfall(still.at(-1)!) },
+      },
+      {
+        name: 'start-up, first headline painted',
+        unit: 'ms',
+        value: headline,
+        baseline: headlineStatic,
+        ratio: headline.median / headlineStatic.median,
+        target: '≤ 1.5× static and ≤ 1500 ms',
+        pass: headline.median / headlineStatic.median <= 1.5 && headline.median <= 1500,
+        note: 'element timing of the first headline text (slider, featured block or row), same loads as LCP',
+      },
+      {
+        name: 'start-up, first headline visible (splash gone)',
+        unit: 'ms',
+        value: visible,
+        baseline: visibleStatic,
+        ratio: visible.median / visibleStatic.median,
+        target: 'for information',
+        note: 'the later of the headline paint and the splash starting to fade; LCP does not see the splash covering the page',
+      },
+      {
+        name: 'JS before the first screen, gzip',
+        unit: 'KB',
+        value: jsKb,
+        target: '≤ 100 KB; SQLite engine after first paint',
+        pass: jsKb.median <= 100 && engineEarly.length === 0 && engineSeen,
+        note:
+          `scripts requested before FCP: ${scripts.join(', ')}; entry + static imports in the manifest: ${(graph.totalGzip / 1024).toFixed(1)} KB; ` +
+          (engineEarly.length ? `SQLite requested BEFORE first paint: ${[...new Set(engineEarly)].join(', ')}` : engineSeen ? 'SQLite worker and wasm requested after first paint' : 'SQLite wasm never seen being fetched'),
+        extra: { manifest: graph, beforePaint: beforePaint.at(-1) },
+      },
+    ]
+  } finally {
+    await phone.close()
+  }
+}
