@@ -1,0 +1,198 @@
+// What a reader does with the app, as steps the app suite shares: open it on a
+// phone, register, sign in, answer dialogs, move around. Everything goes
+// through the screen, by role and by the Spanish text the reader sees.
+import { expect } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import AxeBuilder from '@axe-core/playwright'
+import { crc32, deflateSync } from 'node:zlib'
+import { launchPhone, screenshot, type LaunchOptions, type Phone } from '../../lib/browser'
+import type { Stack } from './stack'
+
+export const CLAVE = 'Clave2026'
+
+export function nuevoLogin(prefijo: string): string {
+  return `${prefijo}${Date.now().toString(36)}${Math.floor(Math.random() * 100)}`.slice(0, 15)
+}
+
+/** The route the app shows (the root view names it; the memory router keeps no address). */
+export const ruta = (page: Page) => page.locator('.app').getAttribute('data-route')
+
+export async function enRuta(page: Page, nombre: string, timeout = 20_000): Promise<void> {
+  await expect.poll(() => ruta(page), { timeout }).toBe(nombre)
+}
+
+/**
+ * Records what the app hands to the device: every notice it constructs
+ * (window.__avisos, the real Notification is still built) and every share
+ * (window.__compartidos; the Web Share API is absent in this Chromium, so a
+ * recording share sheet stands in for the phone's).
+ */
+export function grabadorDispositivo(): string {
+  return `(() => {
+    const avisos = []
+    Object.defineProperty(window, '__avisos', { value: avisos })
+    if ('Notification' in window) {
+      const Real = window.Notification
+      window.Notification = new Proxy(Real, {
+        construct(target, args) {
+          const aviso = Reflect.construct(target, args, target)
+          avisos.push({ titulo: args[0], opciones: args[1], aviso })
+          return aviso
+        },
+        get(target, key) {
+          const value = Reflect.get(target, key)
+          return typeof value === 'function' ? value.bind(target) : value
+        },
+      })
+    }
+    const compartidos = []
+    Object.defineProperty(window, '__compartidos', { value: compartidos })
+    Object.defineProperty(Navigator.prototype, 'share', {
+      configurable: true,
+      value: (data) => { compartidos.push({ text: data.text, url: data.url, title: data.title }); return Promise.resolve() },
+    })
+  })()`
+}
+
+export interface AbrirOpciones extends LaunchOptions {
+  /** Install the browser clock before the app loads (notices, timers). */
+  reloj?: boolean
+}
+
+/** A phone with a fresh (or the given) persistent profile, the app loaded on its first screen. */
+export async function abrirApp(stack: Stack, opciones: AbrirOpciones = {}): Promise<Phone> {
+  const phone = await launchPhone({ persistent: opciones.persistentDir === undefined, ...opciones })
+  await phone.context.grantPermissions(['notifications', 'clipboard-read', 'clipboard-write'], { origin: stack.appUrl('') })
+  await phone.context.addInitScript(grabadorDispositivo())
+  if (opciones.reloj) await phone.context.clock.install()
+  await phone.page.goto(stack.appUrl('/'))
+  return phone
+}
+
+/** The message dialog shows this text; ACEPTAR closes it. */
+export async function aceptarMensaje(page: Page, texto: string, timeout = 20_000): Promise<void> {
+  const dialogo = page.getByRole('dialog', { name: texto })
+  await expect.poll(() => dialogo.isVisible(), { timeout }).toBe(true)
+  await dialogo.getByRole('button', { name: 'ACEPTAR' }).click()
+  await expect.poll(() => dialogo.isVisible()).toBe(false)
+}
+
+export async function iniciarSesion(page: Page, login: string, clave = CLAVE): Promise<void> {
+  await enRuta(page, 'LOGIN')
+  await page.getByLabel('Usuario', { exact: true }).fill(login)
+  await page.getByLabel('Contraseña', { exact: true }).fill(clave)
+  await page.getByRole('button', { name: 'INICIAR SESIÓN' }).click()
+}
+
+export async function entrar(page: Page, login: string, clave = CLAVE): Promise<void> {
+  await iniciarSesion(page, login, clave)
+  await enRuta(page, 'HOME')
+  await page.getByRole('heading', { name: 'ÚLTIMAS NOTICIAS' }).waitFor()
+}
+
+/** Registers through the service itself (for tests whose subject is not the registration screen). */
+export async function registrarPorServicio(stack: Stack, login: string, secciones: [string, string][]): Promise<void> {
+  const { rutas } = await import('../../../src/service/contract')
+  const { softwareIdentity } = await import('../../../src/service/settings')
+  const response = await fetch(`${stack.newsUrl}/${rutas.registrarUsuario()}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+    body: JSON.stringify({
+      datosUsuario: {
+        clave: CLAVE,
+        correo: `${login}@correo.com`,
+        login,
+        Preferencias: secciones.map(([codigoSeccion, descripcionSeccion]) => ({ codigoSeccion, descripcionSeccion, estatusUsuario: '1' })),
+      },
+      datosSoftware: { ...softwareIdentity(), url: stack.newsUrl },
+    }),
+  })
+  expect(response.status, await response.text()).toBe(200)
+}
+
+export const barraSecciones = (page: Page): Locator => page.getByRole('navigation', { name: 'Secciones' })
+export const menuLateral = (page: Page): Locator => page.getByRole('navigation', { name: 'Menú principal' })
+
+export async function abrirMenu(page: Page): Promise<Locator> {
+  await page.getByRole('button', { name: 'Abrir menú' }).click()
+  const menu = menuLateral(page)
+  await menu.waitFor()
+  return menu
+}
+
+/** The headline rows of the current screen whose text holds this headline. */
+export const fila = (page: Page, titular: string): Locator => page.getByRole('button', { name: titular.toUpperCase() })
+
+/** No serious or critical WCAG 2 A/AA violation on what the screen shows now. */
+export async function sinViolaciones(page: Page, nombre: string): Promise<void> {
+  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze()
+  const graves = result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id} (${v.impact}): ${v.help} — ${v.nodes.map((n) => n.target.join(' ')).slice(0, 4).join(' | ')}`)
+  expect(graves, `axe on ${nombre}`).toEqual([])
+}
+
+/** A screenshot for people, then the accessibility check of the same view. */
+export async function revisar(page: Page, nombre: string): Promise<void> {
+  await screenshot(page, `app-${nombre}`)
+  await sinViolaciones(page, nombre)
+}
+
+/** Makes the page hidden or shown as a phone does when the app goes to the background and back. */
+export async function cambiarVisibilidad(page: Page, oculta: boolean): Promise<void> {
+  // Headless Chromium keeps every page visible (minimised windows and other
+  // tabs included), so the page's visibility is switched where the app reads it.
+  await page.evaluate((value) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (value ? 'hidden' : 'visible') })
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => value })
+    document.dispatchEvent(new Event('visibilitychange'))
+  }, oculta)
+}
+
+export interface AvisoVisto {
+  titulo: string
+  id: unknown
+}
+
+export function avisos(page: Page): Promise<AvisoVisto[]> {
+  return page.evaluate(() =>
+    ((window as unknown as { __avisos: { titulo: string; opciones?: { data?: { id?: unknown } } }[] }).__avisos ?? []).map((a) => ({
+      titulo: a.titulo,
+      id: a.opciones?.data?.id,
+    })),
+  )
+}
+
+/** The reader taps the n-th notice shown. */
+export async function tocarAviso(page: Page, n: number): Promise<void> {
+  await page.evaluate((i) => {
+    const lista = (window as unknown as { __avisos: { aviso: Notification }[] }).__avisos
+    lista[i]?.aviso.dispatchEvent(new Event('click'))
+  }, n)
+}
+
+export function compartidos(page: Page): Promise<{ text?: string; url?: string; title?: string }[]> {
+  return page.evaluate(() => [...(window as unknown as { __compartidos: { text?: string; url?: string; title?: string }[] }).__compartidos])
+}
+
+/** A small valid PNG (a red square), the picture a reader picks from the phone's files. */
+export function fotoPng(lado = 8): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const length = Buffer.alloc(4)
+    length.writeUInt32BE(data.length)
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
+    const crc = Buffer.alloc(4)
+    crc.writeUInt32BE(crc32(body) >>> 0)
+    return Buffer.concat([length, body, crc])
+  }
+  const header = Buffer.alloc(13)
+  header.writeUInt32BE(lado, 0)
+  header.writeUInt32BE(lado, 4)
+  header.set([8, 2, 0, 0, 0], 8)
+  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(lado * 3, Buffer.from([0xc6, 0x28, 0x28]))])
+  const pixels = deflateSync(Buffer.concat(Array.from({ length: lado }, () => row)))
+  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', header), chunk('IDAT', pixels), chunk('IEND', Buffer.alloc(0))])
+}
+
+/** The texts of the elements as written (CSS may show them in capitals). */
+export const textos = (locator: Locator): Promise<string[]> => locator.allTextContents().then((t) => t.map((s) => s.trim()))

@@ -1,0 +1,171 @@
+// A private copy of the whole system for one test file: the app built for a
+// stand-in news service of its own (own port, own database file), served by a
+// small static server. The run's shared stand-in stays untouched, and a test
+// may stop, freeze and restart this one on the same port (the built app only
+// knows that port).
+import { spawn, type ChildProcess } from 'node:child_process'
+import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs'
+import { createServer, type Server } from 'node:http'
+import { tmpdir } from 'node:os'
+import { extname, join, normalize, resolve, sep } from 'node:path'
+import { freePort, waitForPort } from '../../lib/ports'
+
+const root = resolve(import.meta.dirname, '../../..')
+const bin = (name: string) => join(root, 'node_modules', '.bin', name)
+const HOST = '127.0.0.1'
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.wasm': 'application/wasm',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.ttf': 'font/ttf',
+  '.webmanifest': 'application/manifest+json',
+}
+
+export interface ServiceOptions {
+  /** Lifetime of a reader's token, in seconds (the service's default: 8 hours). */
+  tokenLifetimeSeconds?: number
+}
+
+export interface Stack {
+  appUrl(path?: string): string
+  /** Base address of this stand-in, without a trailing slash. */
+  newsUrl: string
+  /** The stand-in's SQLite file (read it with better-sqlite3, write it with the newsroom command). */
+  newsDb: string
+  /** Stops the stand-in (SIGTERM) and waits until its port is closed. */
+  stopService(): Promise<void>
+  /** Starts the stand-in again on the same port and database file. */
+  startService(options?: ServiceOptions): Promise<void>
+  /** Freezes the stand-in (SIGSTOP): connections are accepted and never answered. */
+  freezeService(): void
+  thawService(): void
+  /** Runs `npm run newsroom -- ...args` against this stand-in's database; resolves its output. */
+  newsroom(...args: string[]): Promise<string>
+  close(): Promise<void>
+}
+
+function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<string> {
+  return new Promise((resolvePromise, reject) => {
+    const child = spawn(command, args, { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] })
+    let output = ''
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()))
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()))
+    child.on('error', reject)
+    child.on('exit', (code) => (code === 0 ? resolvePromise(output) : reject(new Error(`${command} ${args.join(' ')} exited with ${code}:\n${output}`))))
+  })
+}
+
+function serveStatic(dir: string, port: number): Promise<Server> {
+  const server = createServer((request, response) => {
+    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname)
+    let file = normalize(join(dir, path))
+    if (!file.startsWith(dir + sep) || !existsSync(file) || statSync(file).isDirectory()) file = join(dir, 'index.html')
+    response.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream', 'Cache-Control': 'no-store' })
+    createReadStream(file).pipe(response)
+  })
+  return new Promise((resolvePromise, reject) => {
+    server.once('error', reject)
+    server.listen(port, HOST, () => resolvePromise(server))
+  })
+}
+
+function closed(port: number): Promise<void> {
+  return (async () => {
+    const end = Date.now() + 10_000
+    while (Date.now() < end) {
+      const free = await new Promise<boolean>((res) => {
+        const probe = createServer()
+        probe.once('error', () => res(false))
+        probe.listen(port, HOST, () => probe.close(() => res(true)))
+      })
+      if (free) return
+      await new Promise((r) => setTimeout(r, 100))
+    }
+    throw new Error(`Port ${port} is still taken`)
+  })()
+}
+
+export async function startStack(options: ServiceOptions = {}): Promise<Stack> {
+  const workDir = mkdtempSync(join(tmpdir(), 'lector-app-e2e-'))
+  const outDir = join(workDir, 'dist')
+  const newsDb = join(workDir, 'news.sqlite')
+  const newsPort = await freePort()
+  const newsUrl = `http://${HOST}:${newsPort}`
+  const serviceEnv = (opts: ServiceOptions): NodeJS.ProcessEnv => ({
+    ...process.env,
+    NEWS_SERVER_HOST: HOST,
+    NEWS_SERVER_PORT: String(newsPort),
+    NEWS_SERVER_DB: newsDb,
+    ...(opts.tokenLifetimeSeconds ? { NEWS_TOKEN_LIFETIME_SECONDS: String(opts.tokenLifetimeSeconds) } : {}),
+  })
+
+  await run(bin('vite'), ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
+    ...process.env,
+    VITE_NEWS_HOST: HOST,
+    VITE_NEWS_PORT: String(newsPort),
+    VITE_NEWS_SCHEME: 'http',
+  })
+
+  let service: ChildProcess | undefined
+  let serviceOutput = ''
+  const alive = () => service !== undefined && service.exitCode === null && service.signalCode === null
+
+  const startService = async (opts: ServiceOptions = options) => {
+    if (alive()) throw new Error('The stand-in is already running')
+    serviceOutput = ''
+    const child = spawn(bin('tsx'), ['server/main.ts'], { cwd: root, env: serviceEnv(opts), stdio: ['ignore', 'pipe', 'pipe'] })
+    const keep = (chunk: Buffer) => (serviceOutput = (serviceOutput + chunk.toString()).slice(-4000))
+    child.stdout.on('data', keep)
+    child.stderr.on('data', keep)
+    service = child
+    try {
+      await waitForPort(newsPort, HOST, 60_000, alive)
+    } catch (error) {
+      throw new Error(`The stand-in did not start: ${String(error)}\n${serviceOutput}`, { cause: error })
+    }
+  }
+
+  const stopService = async () => {
+    const child = service
+    if (!child || !alive()) return
+    child.kill('SIGCONT')
+    await new Promise<void>((res) => {
+      child.once('exit', () => res())
+      child.kill('SIGTERM')
+      setTimeout(() => alive() && child.kill('SIGKILL'), 5000).unref()
+    })
+    service = undefined
+    await closed(newsPort)
+  }
+
+  await startService()
+  const appPort = await freePort()
+  const web = await serveStatic(outDir, appPort)
+
+  return {
+    appUrl: (path = '/') => `http://${HOST}:${appPort}${path}`,
+    newsUrl,
+    newsDb,
+    stopService,
+    startService,
+    freezeService: () => service?.kill('SIGSTOP'),
+    thawService: () => service?.kill('SIGCONT'),
+    newsroom: (...args) => run(bin('tsx'), ['server/newsroom.ts', ...args], serviceEnv(options)),
+    async close() {
+      await stopService()
+      web.closeAllConnections()
+      await new Promise<void>((res) => web.close(() => res()))
+      rmSync(workDir, { recursive: true, force: true })
+    },
+  }
+}
