@@ -196,3 +196,19 @@ export function fotoPng(lado = 8): Buffer {
 
 /** The texts of the elements as written (CSS may show them in capitals). */
 export const textos = (locator: Locator): Promise<string[]> => locator.allTextContents().then((t) => t.map((s) => s.trim()))
+
+/** The titled block of a screen (the section under the heading with this title). */
+export const bloque = (page: Page, titulo: string | RegExp): Locator =>
+  page.locator('section', { has: page.getByRole('heading', { name: titulo, exact: typeof titulo === 'string' }) })
+
+/** The headlines listed in a titled block, as written (a row's last text; the home rows name their section first). */
+export const titulares = (page: Page, titulo: string | RegExp): Promise<string[]> =>
+  bloque(page, titulo)
+    .getByRole('button')
+    .filter({ hasNotText: 'Ver más' })
+    .evaluateAll((rows) =>
+      rows.map((row) => {
+        const leaves = [...row.querySelectorAll('span')].filter((s) => s.children.length === 0 && (s.textContent ?? '').trim() !== '')
+        return (leaves.at(-1)?.textContent ?? '').trim()
+      }),
+    )

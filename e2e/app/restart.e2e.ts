@@ -1,0 +1,77 @@
+// Restarts while signed in: a reload and a closed and reopened browser show
+// the last front page from the saved state and the cache before any refresh
+// can complete (the stand-in is frozen, so none does); after a sign-out a
+// restart shows the login screen.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { launchPhone, type Phone } from '../lib/browser'
+import { startStack, type Stack } from './lib/stack'
+import { abrirApp, abrirMenu, barraSecciones, enRuta, entrar, nuevoLogin, registrarPorServicio, revisar, textos, titulares } from './lib/reader'
+
+let stack: Stack
+let phone: Phone | undefined
+
+beforeAll(async () => {
+  stack = await startStack()
+})
+
+afterEach(async () => {
+  stack.thawService()
+  await phone?.close()
+  phone = undefined
+})
+
+afterAll(async () => {
+  await stack?.close()
+})
+
+describe('restart', () => {
+  it('keeps the reader signed in with the last front page across a reload and a browser restart, and not after a sign-out', { timeout: 180_000 }, async () => {
+    const login = nuevoLogin('rei')
+    await registrarPorServicio(stack, login, [['03', 'Nacionales'], ['07', 'Cultura']])
+    phone = await abrirApp(stack)
+    await entrar(phone.page, login)
+    const portada = await titulares(phone.page, 'ÚLTIMAS NOTICIAS')
+    expect(portada).toHaveLength(8)
+    const profile = phone.profileDir
+    if (!profile) throw new Error('a persistent profile was expected')
+
+    const mismaPortada = async () => {
+      const page = phone!.page
+      await enRuta(page, 'HOME')
+      await expect.poll(() => titulares(page, 'ÚLTIMAS NOTICIAS')).toEqual(portada)
+      await expect.poll(() => textos(barraSecciones(page).getByRole('link'))).toEqual(['Nacionales', 'Cultura'])
+      await page.getByRole('region', { name: 'Noticias destacadas' }).waitFor()
+      await page.getByRole('heading', { name: 'Las + Candelas' }).waitFor()
+    }
+
+    // Reload with the service unable to answer.
+    stack.freezeService()
+    await phone.page.reload()
+    await mismaPortada()
+    await revisar(phone.page, 'portada-tras-recarga')
+
+    // Close the browser and open it again on the same profile.
+    await phone.close()
+    phone = await launchPhone({ persistentDir: profile })
+    await phone.page.goto(stack.appUrl('/'))
+    await mismaPortada()
+    // The cached article opens although the service still cannot answer.
+    await phone.page.getByRole('button', { name: portada[0] }).first().click()
+    await enRuta(phone.page, 'NOTA')
+    await phone.page.getByRole('heading', { level: 1, name: portada[0] }).waitFor()
+    stack.thawService()
+
+    // Sign out, then restart: the login screen.
+    await phone.page.goBack()
+    await enRuta(phone.page, 'HOME')
+    await (await abrirMenu(phone.page)).getByRole('button', { name: 'Cerrar sesión' }).click()
+    await phone.page.getByRole('dialog', { name: '¿Está seguro que desea cerrar la sesión?' }).getByRole('button', { name: 'SÍ' }).click()
+    await enRuta(phone.page, 'LOGIN')
+    await phone.close()
+    phone = await launchPhone({ persistentDir: profile })
+    await phone.page.goto(stack.appUrl('/'))
+    await enRuta(phone.page, 'LOGIN')
+    await phone.page.getByRole('button', { name: 'INICIAR SESIÓN' }).waitFor()
+    expect(await barraSecciones(phone.page).count()).toBe(0)
+  })
+})
