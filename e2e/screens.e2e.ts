@@ -11,6 +11,7 @@ import type { CDPSession, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { NewsStore } from '../server/store'
 import { DEMO_READER, PAPER_SITE } from '../server/seed'
+import { AxeBuilder } from '@axe-core/playwright'
 import { appUrl, hasNewsService, launchPhone, screenshot, type Phone } from './lib/browser'
 
 const root = resolve(import.meta.dirname, '..')
@@ -74,15 +75,16 @@ async function currentSection(): Promise<string> {
 /** Reads the app's SQLite file out of the origin's private storage (the app must be left first). */
 async function readLocalDatabase(): Promise<Database.Database> {
   const base64 = await page.evaluate(async () => {
-    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('appLaKestrovaLa-pool')
     const files: File[] = []
-    async function walk(d: FileSystemDirectoryHandle): Promise<void> {
-      for await (const handle of (d as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
+    const seen: string[] = []
+    async function walk(d: FileSystemDirectoryHandle, path: string): Promise<void> {
+      for await (const [name, handle] of (d as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
+        seen.push(path + '/' + name)
         if (handle.kind === 'file') files.push(await (handle as FileSystemFileHandle).getFile())
-        else await walk(handle as FileSystemDirectoryHandle)
+        else await walk(handle as FileSystemDirectoryHandle, path + '/' + name)
       }
     }
-    await walk(dir)
+    await walk(await navigator.storage.getDirectory(), '')
     for (const file of files) {
       const bytes = new Uint8Array(await file.arrayBuffer())
       const name = new TextDecoder().decode(bytes.slice(0, 64)).replace(/\0.*$/s, '')
@@ -92,9 +94,9 @@ async function readLocalDatabase(): Promise<Database.Database> {
       for (const b of bytes.slice(4096)) text += String.fromCharCode(b)
       return btoa(text)
     }
-    return ''
+    return 'NAMES:' + seen.join(';') + ' | ' + (await Promise.all(files.map(async (f) => new TextDecoder().decode(new Uint8Array(await f.slice(0, 64).arrayBuffer())).replace(/\0.*$/s, '') + '=' + f.size))).join(',')
   })
-  expect(base64).not.toBe('')
+  expect(base64.startsWith('NAMES:'), base64).toBe(false)
   const path = join(mkdtempSync(join(tmpdir(), 'lector-db-')), 'app.sqlite3')
   writeFileSync(path, Buffer.from(base64, 'base64'))
   return new Database(path, { readonly: true })
@@ -302,17 +304,23 @@ describe.skipIf(!hasNewsService())('the news screens on a phone', () => {
     // Leave the app for a plain file of its origin, so its database worker lets go of the database.
     await page.goto(script!)
     await page.waitForTimeout(500)
-    const db = await readLocalDatabase()
+    let marcas: { titular: string; leida: boolean; filas: unknown[] }[] = []
     try {
-      for (const titular of leidas) {
-        const rows = db.prepare('SELECT codigo, estadoLectura FROM noticia WHERE titular = ?').all(titular) as { codigo: string; estadoLectura: number }[]
-        expect(rows.some((r) => Number(r.estadoLectura) === 1), titular).toBe(true)
+      const db = await readLocalDatabase()
+      try {
+        marcas = leidas.map((titular) => {
+          const filas = db.prepare('SELECT codigo, estadoLectura FROM noticia WHERE titular = ?').all(titular) as { codigo: string; estadoLectura: number }[]
+          return { titular, leida: filas.some((r) => Number(r.estadoLectura) === 1), filas }
+        })
+      } finally {
+        db.close()
       }
     } finally {
-      db.close()
+      await page.goto(appUrl('/'))
+      await home().getByText('ÚLTIMAS NOTICIAS', { exact: true }).waitFor({ timeout: 30_000 })
     }
-    await page.goto(appUrl('/'))
-    await home().getByText('ÚLTIMAS NOTICIAS', { exact: true }).waitFor({ timeout: 30_000 })
+    expect(marcas.length).toBeGreaterThanOrEqual(5)
+    expect(marcas.filter((m) => !m.leida), JSON.stringify(marcas)).toEqual([])
   })
 
   it('looks right on a smaller phone', async () => {
@@ -324,6 +332,31 @@ describe.skipIf(!hasNewsService())('the news screens on a phone', () => {
     await page.waitForTimeout(500)
     await screenshot(page, 'screens-section-360')
     await page.setViewportSize({ width: 390, height: 844 })
+  })
+
+  it('has no WCAG A/AA violations in its news screens', async () => {
+    const revisar = async (donde: string) => {
+      // Past the screens' fade-in, which would otherwise lower every contrast.
+      await page.waitForTimeout(600)
+      const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze()
+      return result.violations.map((v) => `${donde}: ${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+    }
+    const hallazgos: string[] = []
+    await goHome()
+    hallazgos.push(...(await revisar('home')))
+    await sectionBar().getByRole('link', { name: secciones[0]!.nombre, exact: true }).click()
+    await expect.poll(currentSection, { timeout: 15_000 }).toBe(secciones[0]!.nombre)
+    hallazgos.push(...(await revisar('section')))
+    await page.locator('.principales .titular').first().click()
+    await articleHeading().waitFor()
+    hallazgos.push(...(await revisar('article')))
+    await page.getByRole('button', { name: 'Abrir menú' }).click()
+    await page.getByRole('navigation', { name: 'Menú principal' }).waitFor()
+    await page.waitForTimeout(400)
+    hallazgos.push(...(await revisar('menu')))
+    await page.keyboard.press('Escape')
+    console.log(hallazgos.join('\n'))
+    expect(hallazgos).toEqual([])
   })
 
   it('signs out through the side menu\'s question', async () => {

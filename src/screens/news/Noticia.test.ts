@@ -33,8 +33,9 @@ function barra(wr: VueWrapper) {
   return { visible: el.style.display !== 'none', fondo: el.style.backgroundColor }
 }
 
-function alto(el: Element, px: number): void {
+function alto(el: Element, px: number, fondo = px): void {
   Object.defineProperty(el, 'offsetHeight', { value: px, configurable: true })
+  Object.defineProperty(el, 'getBoundingClientRect', { value: () => ({ top: fondo - px, bottom: fondo - window.scrollY, height: px }), configurable: true })
 }
 
 async function desplazar(y: number): Promise<void> {
@@ -78,8 +79,7 @@ describe('Noticia', () => {
 
   it('fades the bar in while the body is scrolled through', async () => {
     const { w } = await abrir()
-    alto(w.get('article').element, 3000)
-    alto(w.get('.cuerpo').element, 1000)
+    alto(w.get('.cuerpo').element, 1000, 1500)
     await desplazar(100)
     expect(barra(w).visible).toBe(false)
     await desplazar(200)

@@ -23,6 +23,8 @@ function getPurifier(): Purifier {
   if (purifier) return purifier
   const instance = DOMPurify(window)
   instance.addHook('afterSanitizeAttributes', (node) => {
+    // A picture the newsroom left without a description is read as decoration.
+    if (node.nodeName === 'IMG' && !node.hasAttribute('alt')) node.setAttribute('alt', '')
     if (node.nodeName !== 'A') return
     const href = node.getAttribute('href') ?? ''
     if (!SAFE_LINK.test(href.trim())) {
