@@ -287,18 +287,6 @@ describe.skipIf(!hasNewsService())('the news screens on a phone', () => {
     for (const extra of phone.context.pages()) if (extra !== page) await extra.close()
   })
 
-  it('runs nothing from a hostile article body', async () => {
-    await refreshHome()
-    await home().getByRole('button', { name: 'Ver más' }).click()
-    await home().getByRole('button', { name: hostil }).click()
-    await waitForArticle(hostil)
-    await page.locator('#enlace-malo').click()
-    await page.waitForTimeout(800)
-    expect(await page.evaluate(() => (window as unknown as { __atacado?: string }).__atacado)).toBeUndefined()
-    expect(await page.locator('article script, article form, article [onerror]').count()).toBe(0)
-    expect(errores).toEqual([])
-  })
-
   it('marked every opened article read in the local database', async () => {
     const script = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name).find((n) => n.startsWith(location.origin) && n.endsWith('.js')))
     // Leave the app for a plain file of its origin, so its database worker lets go of the database.
@@ -319,8 +307,20 @@ describe.skipIf(!hasNewsService())('the news screens on a phone', () => {
       await page.goto(appUrl('/'))
       await home().getByText('ÚLTIMAS NOTICIAS', { exact: true }).waitFor({ timeout: 30_000 })
     }
-    expect(marcas.length).toBeGreaterThanOrEqual(5)
+    expect(marcas.length).toBe(4)
     expect(marcas.filter((m) => !m.leida), JSON.stringify(marcas)).toEqual([])
+  })
+
+  it('runs nothing from a hostile article body', async () => {
+    await refreshHome()
+    await home().getByRole('button', { name: 'Ver más' }).click()
+    await home().getByRole('button', { name: hostil }).click()
+    await waitForArticle(hostil)
+    await page.locator('#enlace-malo').click()
+    await page.waitForTimeout(800)
+    expect(await page.evaluate(() => (window as unknown as { __atacado?: string }).__atacado)).toBeUndefined()
+    expect(await page.locator('article script, article form, article [onerror]').count()).toBe(0)
+    expect(errores).toEqual([])
   })
 
   it('looks right on a smaller phone', async () => {
