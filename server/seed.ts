@@ -9,7 +9,7 @@ import { hashClave } from './passwords'
 export const DEMO_READER = {
   login: 'lectordemo',
   clave: 'Valle2026',
-  correo: 'lectordemo@lavozdelvalle.example',
+  correo: 'lectordemo@lavozdelvalle.es',
   secciones: ['01', '02', '03', '05', '07'],
 }
 
