@@ -175,7 +175,8 @@ describe.skipIf(!hasNewsService())('the news screens on a phone', () => {
   })
 
   it('opens an article from a headline row and shares it', async () => {
-    const row = home().locator('.lista .titular').first()
+    // The newest row is the hostile one of this file; the next one is a regular article.
+    const row = home().locator('.lista .titular').nth(1)
     const titular = ((await row.locator('.encabezado').textContent()) ?? '').trim()
     await row.click()
     await waitForArticle(titular)
@@ -188,6 +189,7 @@ describe.skipIf(!hasNewsService())('the news screens on a phone', () => {
       await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
     }
     await expect.poll(() => barra.isVisible()).toBe(true)
+    await page.waitForTimeout(400)
     await screenshot(page, 'screens-article-share')
     await page.getByRole('button', { name: 'Compartir noticia' }).click()
     const compartido = (await page.evaluate(() => (window as unknown as { __compartido: unknown[] }).__compartido)) as { text: string; url: string }[]
@@ -325,6 +327,7 @@ describe.skipIf(!hasNewsService())('the news screens on a phone', () => {
 
   it('looks right on a smaller phone', async () => {
     await page.setViewportSize({ width: 360, height: 740 })
+    await goHome()
     await page.waitForTimeout(1600)
     await screenshot(page, 'screens-home-360')
     await sectionBar().getByRole('link', { name: secciones[1]!.nombre, exact: true }).click()
