@@ -56,6 +56,11 @@ export const NEWS_COLUMNS = [
   'codigoSeccion',
 ] as const
 
+export type NewsColumn = (typeof NEWS_COLUMNS)[number]
+
+/** The same columns without the key: what a news row is written with (the key goes apart). */
+export const NEWS_DATA_COLUMNS = NEWS_COLUMNS.filter((column): column is Exclude<NewsColumn, 'codigo'> => column !== 'codigo')
+
 const columnsByTable = new Map<string, ReadonlySet<string>>(
   TABLE_NAMES.map((table) => [table, new Set(TABLE_DEFINITIONS[table].map((definition) => definition.split(' ')[0] ?? ''))]),
 )

@@ -1,9 +1,9 @@
 // The main news refresh and the front-page lists.
 import { defineModule, type ActionContext } from './frame'
-import { NEWS_COLUMNS, type NewsItem } from './newsTypes'
+import { NEWS_COLUMNS, NEWS_DATA_COLUMNS, type NewsItem } from './newsTypes'
 import { readFrontPage, type FrontPage } from './news/replyShape'
 import { acknowledgeCounts, readCountsToReport, withdrawnCodes } from './news/refresh'
-import { rowsToNews } from './news/rows'
+import { newsData, rowsToNews } from './news/rows'
 import { getSQL } from '../shell/appValues'
 import { raise } from '../shell/events'
 import { callServiceAuth } from '../service/request'
@@ -24,18 +24,7 @@ const HOME_LIST_LIMIT = 40
 const HOME_FIRST_PAGE = 8
 const NO_CONNECTION = '444'
 
-const NEWS_WRITE_COLUMNS = [
-  'codigoNoticia',
-  'titular',
-  'contenido',
-  'fechaPublicacion',
-  'fechaRegistro',
-  'urlNoticia',
-  'imagenPrincipal',
-  'codigoSeccion',
-  'estadoHome',
-  'estadoPrincipal',
-]
+const NEWS_WRITE_COLUMNS = [...NEWS_DATA_COLUMNS, 'estadoHome', 'estadoPrincipal']
 const AD_WRITE_COLUMNS = ['codigoSeccion', 'tipo', 'url', 'imagen', 'fechaFin', 'estatus']
 
 // One refresh per store at a time: a refresh asked for while another is in
@@ -57,18 +46,7 @@ export function homeListSettled(state: object): Promise<void> {
 function newsRow(item: NewsItem, codigo: string, estadoHome: number, estadoPrincipal: number) {
   return {
     codigo,
-    datos: [
-      item.codigoNoticia,
-      item.titular,
-      item.contenido,
-      item.fechaPublicacion,
-      item.fechaRegistro,
-      item.urlNoticia,
-      item.imagenPrincipal,
-      item.codigoSeccion,
-      estadoHome,
-      estadoPrincipal,
-    ],
+    datos: [...newsData(item), estadoHome, estadoPrincipal],
   }
 }
 

@@ -2,6 +2,7 @@
 import { defineModule, type ActionContext } from './frame'
 import {
   NEWS_COLUMNS,
+  NEWS_DATA_COLUMNS,
   type AdChoice,
   type AdItem,
   type AdSelection,
@@ -12,7 +13,7 @@ import {
 } from './newsTypes'
 import { mergeHeadlines, padLeads, retentionCutoff } from './news/headlines'
 import { readHeadlinePage } from './news/replyShape'
-import { rowToNews, rowsToNews } from './news/rows'
+import { newsData, rowToNews, rowsToNews } from './news/rows'
 import { appValues, getSQL } from '../shell/appValues'
 import { raise } from '../shell/events'
 import { callServiceAuth } from '../service/request'
@@ -99,11 +100,8 @@ async function edgeHeadline(query: HeadlineQuery, order: string[]): Promise<News
 async function writeHeadlines(noticias: readonly NewsItem[]): Promise<void> {
   await getSQL().addBulk(
     'noticia',
-    ['codigoNoticia', 'titular', 'contenido', 'fechaPublicacion', 'fechaRegistro', 'urlNoticia', 'imagenPrincipal', 'codigoSeccion'],
-    noticias.map((item) => ({
-      codigo: item.codigo,
-      datos: [item.codigoNoticia, item.titular, item.contenido, item.fechaPublicacion, item.fechaRegistro, item.urlNoticia, item.imagenPrincipal, item.codigoSeccion],
-    })),
+    NEWS_DATA_COLUMNS,
+    noticias.map((item) => ({ codigo: item.codigo, datos: newsData(item) })),
   )
 }
 

@@ -51,18 +51,8 @@ export interface HeadlineQuery {
   principal3: string
 }
 
-/** The nine columns a news row is read with, in the order the cache stores them. */
-export const NEWS_COLUMNS = [
-  'codigo',
-  'codigoNoticia',
-  'titular',
-  'contenido',
-  'fechaPublicacion',
-  'fechaRegistro',
-  'urlNoticia',
-  'imagenPrincipal',
-  'codigoSeccion',
-] as const
+/** The nine columns a news row is read with, and the eight it is written with; the cache's schema owns the lists. */
+export { NEWS_COLUMNS, NEWS_DATA_COLUMNS } from '../db/schema'
 
 /** A banner taken for a screen; the banner widget sets `ok` false when its picture fails. */
 export interface AdChoice extends AdItem {

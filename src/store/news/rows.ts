@@ -1,5 +1,5 @@
 // Rows of the news cache as store records.
-import type { NewsItem } from '../newsTypes'
+import { NEWS_DATA_COLUMNS, type NewsItem } from '../newsTypes'
 
 type Row = Record<string, unknown>
 
@@ -20,4 +20,9 @@ export function rowToNews(row: Row): NewsItem {
 
 export function rowsToNews(rows: readonly Row[]): NewsItem[] {
   return rows.map(rowToNews)
+}
+
+/** A news item's values for the columns of `NEWS_DATA_COLUMNS`, in that order. */
+export function newsData(item: NewsItem): NewsItem[(typeof NEWS_DATA_COLUMNS)[number]][] {
+  return NEWS_DATA_COLUMNS.map((column) => item[column])
 }
