@@ -1,0 +1,94 @@
+// Background notices: with the page hidden while signed in, at most three
+// notices come for the newest unread leads of today in the followed sections,
+// one minute later on the browser clock; a later hide never repeats them; a
+// tapped notice opens its article when the page shows again; signed out, a
+// hide announces nothing and a notice tapped then opens only once a reader
+// is signed in again.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Phone } from '../lib/browser'
+import { startStack, type Stack } from './lib/stack'
+import {
+  abrirApp, abrirMenu, avisos, cambiarVisibilidad, enRuta, entrar, nuevoLogin, registrarPorServicio, revisar, tocarAviso,
+} from './lib/reader'
+
+let stack: Stack
+let phone: Phone | undefined
+
+beforeAll(async () => {
+  stack = await startStack()
+})
+
+afterAll(async () => {
+  await phone?.close()
+  await stack?.close()
+})
+
+describe('background notices', () => {
+  it('announces the three newest unread leads once, and a tapped one opens its article', { timeout: 180_000 }, async () => {
+    const login = nuevoLogin('avi')
+    await registrarPorServicio(stack, login, [['01', 'Locales'], ['05', 'Deportes']])
+    const marca = Date.now() % 100000
+    const seguidas = [`Locales abre su mercado ${marca}`, `Nueva ruta ciclista en Locales ${marca}`, `Deportes estrena estadio ${marca}`]
+    await stack.newsroom('publicar', '--seccion', '01', '--titular', seguidas[0]!, '--principal')
+    await stack.newsroom('publicar', '--seccion', '01', '--titular', seguidas[1]!, '--principal')
+    await stack.newsroom('publicar', '--seccion', '05', '--titular', seguidas[2]!, '--principal')
+    const ajena = `Cultura presenta su temporada ${marca}`
+    await stack.newsroom('publicar', '--seccion', '07', '--titular', ajena, '--principal')
+
+    phone = await abrirApp(stack, { reloj: true })
+    const { page } = phone
+    await entrar(page, login)
+
+    // First hide: nothing before the minute, then the three newest of the followed sections.
+    await cambiarVisibilidad(page, true)
+    await page.clock.fastForward('00:50')
+    expect(await avisos(page)).toEqual([])
+    await page.clock.fastForward('00:15')
+    await expect.poll(() => avisos(page).then((a) => a.length)).toBe(3)
+    const primeros = await avisos(page)
+    expect(primeros.map((a) => a.titulo).sort()).toEqual([...seguidas].sort())
+    await cambiarVisibilidad(page, false)
+
+    // Second hide: none of those again, and never the section the reader does not follow.
+    await cambiarVisibilidad(page, true)
+    await page.clock.fastForward('01:05')
+    await page.waitForTimeout(300)
+    const todos = await avisos(page)
+    const segundos = todos.slice(3)
+    expect(segundos.length).toBeLessThanOrEqual(3)
+    for (const aviso of segundos) expect(seguidas).not.toContain(aviso.titulo)
+    expect(todos.map((a) => a.titulo)).not.toContain(ajena)
+
+    // The reader taps the notice of the Deportes lead, then the app shows again.
+    const elegido = primeros.findIndex((a) => a.titulo === seguidas[2])
+    await tocarAviso(page, elegido)
+    await cambiarVisibilidad(page, false)
+    await enRuta(page, 'NOTA')
+    await page.getByRole('heading', { level: 1, name: seguidas[2]!.toUpperCase() }).waitFor()
+    await revisar(page, 'noticia-desde-aviso')
+
+    // Signed out, hiding the page announces nothing.
+    await page.goBack()
+    await enRuta(page, 'HOME')
+    await (await abrirMenu(page)).getByRole('button', { name: 'Cerrar sesión' }).click()
+    await page.getByRole('dialog', { name: '¿Está seguro que desea cerrar la sesión?' }).getByRole('button', { name: 'SÍ' }).click()
+    await enRuta(page, 'LOGIN')
+    const antes = (await avisos(page)).length
+    await cambiarVisibilidad(page, true)
+    await page.clock.fastForward('01:05')
+    await page.waitForTimeout(300)
+    expect(await avisos(page)).toHaveLength(antes)
+
+    // A notice tapped while signed out waits for a return with a signed-in reader.
+    const otro = primeros.findIndex((a) => a.titulo === seguidas[0])
+    await tocarAviso(page, otro)
+    await cambiarVisibilidad(page, false)
+    await page.waitForTimeout(300)
+    await enRuta(page, 'LOGIN')
+    await entrar(page, login)
+    await cambiarVisibilidad(page, true)
+    await cambiarVisibilidad(page, false)
+    await enRuta(page, 'NOTA')
+    await page.getByRole('heading', { level: 1, name: seguidas[0]!.toUpperCase() }).waitFor()
+  })
+})
