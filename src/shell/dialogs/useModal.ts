@@ -2,7 +2,7 @@
 // the top layer, moves focus inside and makes the page behind inert.
 import { onMounted, watch, type Ref } from 'vue'
 
-export function useModal(element: Ref<HTMLDialogElement | null>, open: Ref<boolean>): void {
+export function useModal(element: Ref<HTMLDialogElement | null>, open: Readonly<Ref<boolean>>): void {
   const sync = () => {
     const dialog = element.value
     if (!dialog) return
