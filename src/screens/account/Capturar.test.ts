@@ -1,20 +1,15 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest'
-import { flushPromises } from '@vue/test-utils'
 import Capturar from './Capturar.vue'
 import CambioClave from './CambioClave.vue'
-import { errorDe, llamadasA, montarPantalla, type Pantalla } from './pantallaTestKit'
+import { errorDe, llamadasA, montarPantalla, pulsar as pulsarEn, valorDe, type Pantalla } from './pantallaTestKit'
 
 let pantalla: Pantalla
 afterEach(() => pantalla.desmontar())
 
-async function pulsar(texto: string): Promise<void> {
-  const boton = pantalla.wrapper.findAll('button').find((b) => b.text() === texto)!
-  await boton.trigger(boton.attributes('type') === 'submit' ? 'submit' : 'click')
-  await flushPromises()
-}
+const pulsar = (etiqueta: string) => pulsarEn(pantalla.wrapper, etiqueta)
 
-const valor = (id: string) => (pantalla.wrapper.find(`#${id}`).element as HTMLInputElement).value
+const valor = (id: string) => valorDe(pantalla.wrapper, id)
 
 describe('Capturar', () => {
   it('stops an empty form with both entries marked and sends nothing', async () => {

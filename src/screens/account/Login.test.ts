@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises, RouterLinkStub } from '@vue/test-utils'
 import Login from './Login.vue'
-import { errorDe, llamadasA, montarPantalla, type Pantalla } from './pantallaTestKit'
+import { errorDe, llamadasA, montarPantalla, valorDe, type Pantalla } from './pantallaTestKit'
 
 let pantalla: Pantalla
 afterEach(() => pantalla.desmontar())
@@ -77,7 +77,7 @@ describe('Login', () => {
     await pantalla.wrapper.find('#login-clave').setValue('Mala2026')
     await enviar()
     expect(pantalla.rutas).toEqual([])
-    expect((pantalla.wrapper.find('#login-usuario').element as HTMLInputElement).value).toBe('lectordemo')
-    expect((pantalla.wrapper.find('#login-clave').element as HTMLInputElement).value).toBe('Mala2026')
+    expect(valorDe(pantalla.wrapper, 'login-usuario')).toBe('lectordemo')
+    expect(valorDe(pantalla.wrapper, 'login-clave')).toBe('Mala2026')
   })
 })

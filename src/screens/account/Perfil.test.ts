@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import Perfil from './Perfil.vue'
-import { errorDe, llamadasA, montarPantalla, type Pantalla } from './pantallaTestKit'
+import { errorDe, llamadasA, montarPantalla, pulsar as pulsarEn, valorDe, type Pantalla } from './pantallaTestKit'
 import { openMemoryDatabase } from '../../db/testing'
 import { appValues } from '../../shell/appValues'
 import { logLines } from '../../platform/log'
@@ -30,11 +30,7 @@ async function abrir(editar: boolean | undefined = true, fotoGuardada: string | 
   return pantalla
 }
 
-async function pulsar(etiqueta: string): Promise<void> {
-  const boton = pantalla.wrapper.findAll('button').find((b) => b.attributes('aria-label') === etiqueta || b.text() === etiqueta)!
-  await boton.trigger(boton.attributes('type') === 'submit' ? 'submit' : 'click')
-  await flushPromises()
-}
+const pulsar = (etiqueta: string) => pulsarEn(pantalla.wrapper, etiqueta)
 
 const escribir = (id: string, texto: string) => pantalla.wrapper.find(`#perfil-${id}`).setValue(texto)
 const enPaso2 = () => pantalla.wrapper.find('.preferencias').exists()
@@ -45,7 +41,7 @@ describe('Perfil', () => {
   it('opens on step 1 with the stored address, no marks, and the photo kept on the device', async () => {
     await abrir()
     const { wrapper } = pantalla
-    expect((wrapper.find('#perfil-correo').element as HTMLInputElement).value).toBe('lector@correo.com')
+    expect(valorDe(wrapper, 'perfil-correo')).toBe('lector@correo.com')
     expect(wrapper.find('.campo--error').exists()).toBe(false)
     expect(wrapper.find('.perfil__usuario').text()).toBe('lectordemo')
     expect(wrapper.find('.perfil__imagen').attributes('src')).toBe('data:image/jpeg;base64,R1VBUkRBREE=')

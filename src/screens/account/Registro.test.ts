@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import Registro from './Registro.vue'
-import { errorDe, llamadasA, montarPantalla, type Pantalla } from './pantallaTestKit'
+import { errorDe, llamadasA, montarPantalla, pulsar as pulsarEn, valorDe, type Pantalla } from './pantallaTestKit'
 import type { SeccionChoice } from '../../store/mConfig'
 
 let pantalla: Pantalla
@@ -24,12 +24,7 @@ async function abrir(registro: boolean | undefined = true): Promise<Pantalla> {
   return pantalla
 }
 
-async function pulsar(etiqueta: string): Promise<void> {
-  const boton = pantalla.wrapper.findAll('button').find((b) => b.attributes('aria-label') === etiqueta || b.text() === etiqueta)
-  if (!boton) throw new Error(`no button ${etiqueta}`)
-  await boton.trigger(boton.attributes('type') === 'submit' ? 'submit' : 'click')
-  await flushPromises()
-}
+const pulsar = (etiqueta: string) => pulsarEn(pantalla.wrapper, etiqueta)
 
 async function llenarPaso1(clave2 = 'Clave2026'): Promise<void> {
   const { wrapper } = pantalla
@@ -84,8 +79,8 @@ describe('Registro', () => {
     expect(pantalla.wrapper.find('.preferencias legend').text()).toBe('Marque sus preferencias')
     expect(pantalla.wrapper.findAll('button').some((b) => b.text() === 'REGISTRAR')).toBe(true)
     await pulsar('Atrás')
-    expect((pantalla.wrapper.find('#registro-usuario').element as HTMLInputElement).value).toBe('NuevoLector')
-    expect((pantalla.wrapper.find('#registro-confirmar').element as HTMLInputElement).value).toBe('Clave2026')
+    expect(valorDe(pantalla.wrapper, 'registro-usuario')).toBe('NuevoLector')
+    expect(valorDe(pantalla.wrapper, 'registro-confirmar')).toBe('Clave2026')
     expect(pantalla.rutas).toEqual([])
     await pulsar('Atrás')
     expect(pantalla.rutas).toEqual(['LOGIN'])

@@ -62,6 +62,22 @@ export function errorDe(wrapper: VueWrapper, id: string): string | undefined {
   return error.exists() ? error.text() : undefined
 }
 
+/** What an entry holds now. */
+export function valorDe(wrapper: VueWrapper, id: string): string {
+  return (wrapper.find(`#${id}`).element as HTMLInputElement).value
+}
+
+/**
+ * Presses the button with this accessible name or text, as the reader would:
+ * a submit button submits the form, any other is clicked. Fails when there is none.
+ */
+export async function pulsar(wrapper: VueWrapper, etiqueta: string): Promise<void> {
+  const boton = wrapper.findAll('button').find((b) => b.attributes('aria-label') === etiqueta || b.text() === etiqueta)
+  if (!boton) throw new Error(`no button ${etiqueta}`)
+  await boton.trigger(boton.attributes('type') === 'submit' ? 'submit' : 'click')
+  await flushPromises()
+}
+
 /** Names of the actions dispatched with this name. */
 export function llamadasA(pantalla: Pantalla, nombre: string): unknown[] {
   return pantalla.llamadas.filter(([n]) => n === nombre).map(([, payload]) => payload)
