@@ -8,6 +8,8 @@ export interface Validacion<K extends string> {
   readonly errores: ComputedRef<Record<K, string | undefined>>
   /** Stores the entry's text and touches the field (every keystroke and on leaving it). */
   editar(nombre: K, texto: string): void
+  /** One field's edit handler and error text, for its entry. */
+  entrada(nombre: K): Entrada
   tocar(...nombres: K[]): void
   tocarTodos(): void
   /** Clears one touched flag. */
@@ -17,6 +19,11 @@ export interface Validacion<K extends string> {
   algunoFalla(nombres?: readonly K[]): boolean
 }
 
+export interface Entrada {
+  editar: (texto: string) => void
+  error: ComputedRef<string | undefined>
+}
+
 export function useValidacion<K extends string>(esquema: Esquema<K>, valores: Valores<K>): Validacion<K> {
   const nombres = Object.keys(esquema) as K[]
   const tocados = reactive(Object.fromEntries(nombres.map((nombre) => [nombre, false]))) as Record<K, boolean>
@@ -24,12 +31,16 @@ export function useValidacion<K extends string>(esquema: Esquema<K>, valores: Va
     () => Object.fromEntries(nombres.map((nombre) => [nombre, textoError(esquema[nombre], valores[nombre], valores, tocados[nombre])])) as Record<K, string | undefined>,
   )
   const falla = (nombre: K) => campoFalla(esquema[nombre], valores[nombre], valores)
+  const editar = (nombre: K, texto: string) => {
+    valores[nombre] = texto
+    tocados[nombre] = true
+  }
   return {
     tocados,
     errores,
-    editar(nombre, texto) {
-      valores[nombre] = texto
-      tocados[nombre] = true
+    editar,
+    entrada(nombre) {
+      return { editar: (texto) => editar(nombre, texto), error: computed(() => errores.value[nombre]) }
     },
     tocar(...lista) {
       for (const nombre of lista) tocados[nombre] = true
