@@ -10,11 +10,17 @@ import { formatTable, writeResults, type Failure, type Figure } from './lib/repo
 import { measureCountdown } from './countdown'
 import { measureRefresh } from './refresh'
 import { measureStartup } from './startup'
+import { measureArticleOpen } from './articleOpen'
+import { measureLayoutShift } from './layoutShift'
+import { measureHeap } from './heap'
 
 const FIGURES: Record<string, (env: BenchEnv) => Promise<Figure[]>> = {
   startup: measureStartup,
   refresh: measureRefresh,
   countdown: measureCountdown,
+  article: measureArticleOpen,
+  cls: measureLayoutShift,
+  heap: measureHeap,
 }
 
 const wanted = process.argv.slice(2).filter((arg) => !arg.startsWith('-'))

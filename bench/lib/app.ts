@@ -27,3 +27,40 @@ export async function waitForHome(page: Page): Promise<void> {
     return !splash || splash.hidden
   }, null, { timeout: 30_000 })
 }
+
+/** Rows listed on the section screen, leads left out. */
+export const SECTION_ROWS = '.seccion .lista > button.titular'
+
+/** Opens a section through the side menu (every section is there; the bar holds only the followed ones). */
+export async function openSectionFromMenu(page: Page, nombre: string): Promise<void> {
+  await page.getByRole('button', { name: 'Abrir menú' }).tap()
+  const menu = page.locator('nav.menu')
+  await menu.waitFor({ state: 'visible' })
+  const entry = menu.locator('button.entrada:not(.grupo)').filter({ hasText: new RegExp(`^\\s*${nombre}\\s*$`, 'i') })
+  if (!(await entry.isVisible())) {
+    for (const group of await menu.locator('button.grupo[aria-expanded="false"]').all()) await group.tap()
+  }
+  await entry.tap()
+  await page.locator('.seccion .vista').waitFor({ state: 'visible', timeout: 30_000 })
+  await menu.waitFor({ state: 'hidden', timeout: 10_000 }).catch(() => undefined)
+}
+
+/** Taps "Ver más" on the section screen until `count` rows are listed; returns how many are. */
+export async function listHeadlines(page: Page, count: number): Promise<number> {
+  const rows = page.locator(SECTION_ROWS)
+  await rows.first().waitFor({ timeout: 30_000 })
+  let listed = await rows.count()
+  while (listed < count) {
+    const button = page.locator('.seccion button.ver-mas')
+    await button.scrollIntoViewIfNeeded()
+    await page.waitForFunction(() => !document.querySelector<HTMLButtonElement>('.seccion button.ver-mas')?.disabled, null, { timeout: 30_000 })
+    await button.tap()
+    const before = listed
+    const grew = await page
+      .waitForFunction(([selector, n]) => document.querySelectorAll(selector).length > n, [SECTION_ROWS, before] as const, { timeout: 20_000 })
+      .then(() => true, () => false)
+    listed = await rows.count()
+    if (!grew) break
+  }
+  return listed
+}

@@ -13,6 +13,8 @@ export interface PaintRecord {
   shifts: { time: number; value: number; recentInput: boolean; sources: string[] }[]
   splashHidden?: number
   taps: number[]
+  /** First frame after an element of interest appeared: the task that follows that frame's paint. */
+  appeared: Record<string, number>
 }
 
 /** Element-timing identifier → CSS selector of the elements that get it. */
@@ -24,8 +26,9 @@ function describe(node: Node | null | undefined): string {
   return `${node.tagName.toLowerCase()}${cls}`
 }
 
-function install(timed: TimedElements): void {
-  const record: PaintRecord = { lcp: [], elements: [], shifts: [], taps: [] }
+function install(timed: TimedElements, appear: TimedElements): void {
+  const record: PaintRecord = { lcp: [], elements: [], shifts: [], taps: [], appeared: {} }
+  const waiting = new Set(Object.keys(appear))
   ;(window as unknown as { __bench: PaintRecord }).__bench = record
   const what = describe
   const observe = (type: string, fn: (entries: PerformanceEntry[]) => void) => {
@@ -57,6 +60,11 @@ function install(timed: TimedElements): void {
     for (const [id, selector] of Object.entries(timed)) {
       for (const el of document.querySelectorAll(selector)) if (!el.hasAttribute('elementtiming')) el.setAttribute('elementtiming', id)
     }
+    for (const id of waiting) {
+      if (!document.querySelector(appear[id]!)) continue
+      waiting.delete(id)
+      requestAnimationFrame(() => setTimeout(() => (record.appeared[id] = performance.now()), 0))
+    }
     const splash = document.getElementById('splash')
     if (record.splashHidden === undefined && (!splash ? document.body !== null : splash.hidden || splash.classList.contains('splash-hidden') || getComputedStyle(splash).display === 'none')) {
       record.splashHidden = performance.now()
@@ -68,9 +76,14 @@ function install(timed: TimedElements): void {
   }
 }
 
-export async function recordPaints(page: Page, timed: TimedElements): Promise<void> {
+/**
+ * `timed` elements get element timing (their first paint as the browser
+ * reports it); `appear` elements get the end of the first frame that shows
+ * them, for elements that fade in (element timing skips a paint at opacity 0).
+ */
+export async function recordPaints(page: Page, timed: TimedElements, appear: TimedElements = {}): Promise<void> {
   // tsx keeps function names through a __name helper that the page lacks.
-  await page.addInitScript(`var __name = globalThis.__name || ((f) => f); const describe = ${describe.toString()}; (${install.toString()})(${JSON.stringify(timed)})`)
+  await page.addInitScript(`var __name = globalThis.__name || ((f) => f); const describe = ${describe.toString()}; (${install.toString()})(${JSON.stringify(timed)}, ${JSON.stringify(appear)})`)
 }
 
 export async function readPaints(page: Page): Promise<PaintRecord> {

@@ -6,6 +6,7 @@ import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { freePort, waitForPort } from '../../e2e/lib/ports'
+import { writeBiggerPaper } from './biggerPaper'
 
 export const root = resolve(import.meta.dirname, '../..')
 export const HOST = '127.0.0.1'
@@ -26,11 +27,12 @@ export interface NewsService {
   stop(): Promise<void>
 }
 
-/** Starts server/main.ts on its own database file; the sample paper is seeded on first start. */
+/** Starts server/main.ts on its own database file, holding the sample paper with more headlines per section. */
 export async function startNewsService(workDir: string): Promise<NewsService> {
   if (!existsSync(join(root, 'server', 'main.ts'))) throw new Error('server/main.ts does not exist yet')
   const port = await freePort()
   const dbPath = join(workDir, `news-${port}.sqlite`)
+  await writeBiggerPaper(dbPath)
   const child: ChildProcess = spawn(bin('tsx'), ['server/main.ts'], {
     cwd: root,
     env: { ...process.env, NEWS_SERVER_HOST: HOST, NEWS_SERVER_PORT: String(port), NEWS_SERVER_DB: dbPath },
