@@ -3,7 +3,7 @@ import { defineModule, type ActionContext } from './frame'
 import { NEWS_COLUMNS, NEWS_DATA_COLUMNS, type NewsItem } from './newsTypes'
 import { readFrontPage, type FrontPage } from './news/replyShape'
 import { acknowledgeCounts, readCountsToReport, withdrawnCodes } from './news/refresh'
-import { newsData, rowsToNews } from './news/rows'
+import { NEWEST_FIRST, newsData, rowsToNews } from './news/rows'
 import { getSQL } from '../shell/appValues'
 import { raise } from '../shell/events'
 import { callServiceAuth } from '../service/request'
@@ -170,7 +170,7 @@ export default defineModule<NoticiaState>({
           0,
           undefined,
           undefined,
-          ['fechaPublicacion desc', 'codigoNoticia desc'],
+          NEWEST_FIRST,
           HOME_LIST_LIMIT,
         )
         .then((rows) => {

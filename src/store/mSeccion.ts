@@ -13,7 +13,7 @@ import {
 } from './newsTypes'
 import { mergeHeadlines, padLeads, retentionCutoff } from './news/headlines'
 import { readHeadlinePage } from './news/replyShape'
-import { newsData, rowToNews, rowsToNews } from './news/rows'
+import { NEWEST_FIRST, OLDEST_FIRST, newsData, rowToNews, rowsToNews } from './news/rows'
 import { appValues, getSQL } from '../shell/appValues'
 import { raise } from '../shell/events'
 import { callServiceAuth } from '../service/request'
@@ -48,8 +48,6 @@ export interface PreferenciaPayload {
 }
 
 const HEADLINES_SHOWN = 8
-const NEWEST_FIRST = ['fechaPublicacion desc', 'codigoNoticia desc']
-const OLDEST_FIRST = ['fechaPublicacion asc', 'codigoNoticia asc']
 const ADS_PER_SCREEN = 2
 const SHOWN_KINDS = new Set(['1', '2'])
 
@@ -83,7 +81,7 @@ async function cachedHeadlines(codigoSeccion: string, leadCodes: readonly string
 }
 
 /** The oldest or newest listable headline of a section, or false. */
-async function edgeHeadline(query: HeadlineQuery, order: string[]): Promise<NewsItem | false> {
+async function edgeHeadline(query: HeadlineQuery, order: readonly string[]): Promise<NewsItem | false> {
   const row = await getSQL().getByColumnNotId(
     'noticia',
     [query.principal1, query.principal2, query.principal3],

@@ -3,6 +3,10 @@ import { NEWS_DATA_COLUMNS, type NewsItem } from '../newsTypes'
 
 type Row = Record<string, unknown>
 
+/** Order terms of news rows: by publication time, then by news code; newest first, and the reverse. */
+export const NEWEST_FIRST: readonly string[] = ['fechaPublicacion desc', 'codigoNoticia desc']
+export const OLDEST_FIRST: readonly string[] = ['fechaPublicacion asc', 'codigoNoticia asc']
+
 /** A `noticia` row read with the nine item columns; the cache is our own copy, so no checks. */
 export function rowToNews(row: Row): NewsItem {
   return {
