@@ -61,7 +61,7 @@ export interface AbrirOpciones extends LaunchOptions {
 
 /** A phone with a fresh (or the given) persistent profile, the app loaded on its first screen. */
 export async function abrirApp(stack: Stack, opciones: AbrirOpciones = {}): Promise<Phone> {
-  const phone = await launchPhone({ persistent: opciones.persistentDir === undefined, ...opciones })
+  const phone = await launchPhone({ ...opciones, persistentDir: opciones.persistentDir ?? stack.newProfileDir() })
   await phone.context.grantPermissions(['notifications', 'clipboard-read', 'clipboard-write'], { origin: stack.appUrl('') })
   await phone.context.addInitScript(grabadorDispositivo())
   if (opciones.reloj) await phone.context.clock.install()

@@ -49,6 +49,8 @@ export interface Stack {
   /** Freezes the stand-in (SIGSTOP): connections are accepted and never answered. */
   freezeService(): void
   thawService(): void
+  /** A fresh browser profile folder of this stack (outside e2e/.profiles, which every e2e run empties at start). */
+  newProfileDir(): string
   /** Runs `npm run newsroom -- ...args` against this stand-in's database; resolves its output. */
   newsroom(...args: string[]): Promise<string>
   close(): Promise<void>
@@ -123,7 +125,8 @@ export async function startStack(options: ServiceOptions = {}): Promise<Stack> {
   const startService = async (opts: ServiceOptions = options) => {
     if (alive()) throw new Error('The stand-in is already running')
     serviceOutput = ''
-    const child = spawn(bin('tsx'), ['server/main.ts'], { cwd: root, env: serviceEnv(opts), stdio: ['ignore', 'pipe', 'pipe'] })
+    // One process (no tsx wrapper around a child), so that SIGSTOP freezes the server itself.
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { cwd: root, env: serviceEnv(opts), stdio: ['ignore', 'pipe', 'pipe'] })
     const keep = (chunk: Buffer) => (serviceOutput = (serviceOutput + chunk.toString()).slice(-4000))
     child.stdout.on('data', keep)
     child.stderr.on('data', keep)
@@ -159,6 +162,7 @@ export async function startStack(options: ServiceOptions = {}): Promise<Stack> {
     stopService,
     startService,
     freezeService: () => service?.kill('SIGSTOP'),
+    newProfileDir: () => mkdtempSync(join(workDir, 'phone-')),
     thawService: () => service?.kill('SIGCONT'),
     newsroom: (...args) => run(bin('tsx'), ['server/newsroom.ts', ...args], serviceEnv(options)),
     async close() {

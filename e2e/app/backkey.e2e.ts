@@ -1,0 +1,103 @@
+// The back key (the browser's back, which the Android back gesture also
+// sends, and Escape): nothing while the wait overlay shows, nothing on the
+// front page, one step back anywhere else.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import type { Phone } from '../lib/browser'
+import { startStack, type Stack } from './lib/stack'
+import { abrirApp, abrirMenu, aceptarMensaje, barraSecciones, enRuta, entrar, iniciarSesion, nuevoLogin, registrarPorServicio, titulares } from './lib/reader'
+
+let stack: Stack
+let phone: Phone | undefined
+
+beforeAll(async () => {
+  stack = await startStack()
+})
+
+afterEach(async () => {
+  stack.thawService()
+  await phone?.close()
+  phone = undefined
+})
+
+afterAll(async () => {
+  await stack?.close()
+})
+
+const espere = (page: Page) => page.locator('dialog[aria-busy="true"]')
+
+async function atras(page: Page, como: 'historial' | 'escape'): Promise<void> {
+  if (como === 'historial') await page.goBack()
+  else await page.keyboard.press('Escape')
+  await page.waitForTimeout(300)
+}
+
+describe('back key', () => {
+  it('goes back one step, never leaves the front page, and does nothing behind the wait overlay', { timeout: 180_000 }, async () => {
+    const login = nuevoLogin('atr')
+    await registrarPorServicio(stack, login, [['01', 'Locales'], ['05', 'Deportes']])
+    phone = await abrirApp(stack)
+    const { page } = phone
+
+    // Signed out: the registration screen goes back to the login screen.
+    await enRuta(page, 'LOGIN')
+    await page.getByRole('link', { name: '¿No tienes una cuenta? Regístrate' }).click()
+    await enRuta(page, 'REGISTRO')
+    await atras(page, 'historial')
+    await enRuta(page, 'LOGIN')
+
+    // Signing in behind a frozen service: the overlay holds the login screen.
+    stack.freezeService()
+    await iniciarSesion(page, login)
+    await espere(page).waitFor()
+    for (const como of ['historial', 'escape'] as const) {
+      await atras(page, como)
+      expect(await espere(page).isVisible()).toBe(true)
+      await enRuta(page, 'LOGIN')
+    }
+    stack.thawService()
+    await enRuta(page, 'HOME')
+    await page.getByRole('heading', { name: 'ÚLTIMAS NOTICIAS' }).waitFor()
+
+    // The front page stays the front page, also when a section lies behind it in the history.
+    await barraSecciones(page).getByRole('link', { name: 'Locales' }).click()
+    await enRuta(page, 'SECCION')
+    await page.getByRole('button', { name: 'kestrova' }).click()
+    await enRuta(page, 'HOME')
+    const portada = await titulares(page, 'ÚLTIMAS NOTICIAS')
+    for (const como of ['historial', 'escape'] as const) {
+      await atras(page, como)
+      await enRuta(page, 'HOME')
+    }
+    expect(await titulares(page, 'ÚLTIMAS NOTICIAS')).toEqual(portada)
+
+    // Home → section → article, then back twice.
+    await barraSecciones(page).getByRole('link', { name: 'Deportes' }).click()
+    await page.getByRole('heading', { level: 1, name: /^deportes$/i }).waitFor()
+    await expect.poll(() => titulares(page, 'noticias').then((t) => t.length), { timeout: 15_000 }).toBeGreaterThan(0)
+    const [primera] = await titulares(page, 'noticias')
+    await page.getByRole('button', { name: primera }).first().click()
+    await enRuta(page, 'NOTA')
+    await atras(page, 'historial')
+    await enRuta(page, 'SECCION')
+    await page.getByRole('heading', { level: 1, name: /^deportes$/i }).waitFor()
+    await atras(page, 'escape')
+    await enRuta(page, 'HOME')
+
+    // The profile update behind a frozen service: back does nothing until it ends.
+    await abrirMenu(page)
+    await page.getByRole('button', { name: 'Ver perfil' }).click()
+    await enRuta(page, 'PERFIL')
+    await page.getByRole('button', { name: 'Siguiente' }).click()
+    await page.getByRole('button', { name: 'ACTUALIZAR' }).waitFor()
+    stack.freezeService()
+    await page.getByRole('button', { name: 'ACTUALIZAR' }).click()
+    await espere(page).waitFor()
+    await atras(page, 'historial')
+    await enRuta(page, 'PERFIL')
+    expect(await espere(page).isVisible()).toBe(true)
+    stack.thawService()
+    await aceptarMensaje(page, 'Actualización exitosa.')
+    await enRuta(page, 'HOME')
+  })
+})
