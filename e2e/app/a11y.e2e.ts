@@ -1,0 +1,91 @@
+// Accessibility of the screens and dialogs the other app tests do not already
+// check (they run the same axe check on every screen they pass): the password
+// recovery and change screens, forms showing their errors, the warning and
+// success dialogs, the front page after "Ver más" and the side menu with a
+// group open. No serious or critical WCAG 2 A/AA violation anywhere.
+import { afterAll, afterEach, beforeAll, describe, it } from 'vitest'
+import type { Phone } from '../lib/browser'
+import { startStack, type Stack } from './lib/stack'
+import { CLAVE, abrirApp, abrirMenu, aceptarMensaje, enRuta, entrar, nuevoLogin, registrarPorServicio, revisar } from './lib/reader'
+
+let stack: Stack
+let phone: Phone | undefined
+
+beforeAll(async () => {
+  stack = await startStack()
+})
+
+afterEach(async () => {
+  await phone?.close()
+  phone = undefined
+})
+
+afterAll(async () => {
+  await stack?.close()
+})
+
+const VERIFIQUE = 'Verifique que los datos estén correctos.'
+
+describe('accessibility', () => {
+  it('account screens with their errors and dialogs', { timeout: 180_000 }, async () => {
+    const login = nuevoLogin('a11')
+    await registrarPorServicio(stack, login, [['02', 'Regionales'], ['06', 'Economía']])
+    phone = await abrirApp(stack)
+    const { page } = phone
+    await enRuta(page, 'LOGIN')
+
+    // The login form refused empty: the warning dialog, then the fields in error.
+    await page.getByRole('button', { name: 'INICIAR SESIÓN' }).click()
+    await page.getByRole('dialog', { name: VERIFIQUE }).waitFor()
+    await revisar(page, 'dialogo-advertencia')
+    await aceptarMensaje(page, VERIFIQUE)
+    await page.getByText('Obligatorio.').first().waitFor()
+    await revisar(page, 'login-errores')
+
+    // Registration, step 1 in error.
+    await page.getByRole('link', { name: '¿No tienes una cuenta? Regístrate' }).click()
+    await enRuta(page, 'REGISTRO')
+    await page.getByLabel('Usuario', { exact: true }).fill('con espacio')
+    await page.getByRole('button', { name: 'Siguiente' }).click()
+    await aceptarMensaje(page, VERIFIQUE)
+    await revisar(page, 'registro-errores')
+    await page.getByRole('button', { name: 'Atrás' }).click()
+    await enRuta(page, 'LOGIN')
+
+    // Password recovery, then the change of password and its success dialog.
+    await page.getByRole('link', { name: '¿Olvidaste tu contraseña?' }).click()
+    await enRuta(page, 'CLAVE')
+    await revisar(page, 'recuperar-clave')
+    await page.getByLabel('Usuario', { exact: true }).fill(login)
+    await page.getByLabel('Correo electrónico').fill(`${login}@correo.com`)
+    await page.getByRole('button', { name: 'SIGUIENTE' }).click()
+    await enRuta(page, 'CAMBIOCLAVE')
+    await revisar(page, 'cambio-clave')
+    await page.getByLabel('Contraseña nueva').fill('Otra2026')
+    await page.getByLabel('Confirmar contraseña').fill('Distinta26')
+    await page.getByRole('button', { name: 'ACTUALIZAR' }).click()
+    await aceptarMensaje(page, VERIFIQUE)
+    await page.getByText('Las contraseñas no coinciden.').waitFor()
+    await revisar(page, 'cambio-clave-errores')
+    await page.getByLabel('Confirmar contraseña').fill('Otra2026')
+    await page.getByRole('button', { name: 'ACTUALIZAR' }).click()
+    await page.getByRole('dialog', { name: 'Contraseña recuperada exitosamente.' }).waitFor()
+    await revisar(page, 'dialogo-exito')
+    await aceptarMensaje(page, 'Contraseña recuperada exitosamente.')
+    await enRuta(page, 'LOGIN')
+
+    // Signed in: the profile in error, the front page after "Ver más", the menu with a group open.
+    await entrar(page, login, 'Otra2026')
+    await page.getByRole('button', { name: 'Ver más' }).click()
+    await revisar(page, 'portada-ver-mas')
+    const menu = await abrirMenu(page)
+    await menu.getByRole('button', { name: /^más secciones/i }).click()
+    await revisar(page, 'menu-grupo-abierto')
+    await menu.getByRole('button', { name: 'Ver perfil' }).click()
+    await enRuta(page, 'PERFIL')
+    await page.getByLabel('Contraseña anterior').fill(CLAVE)
+    await page.getByRole('button', { name: 'Siguiente' }).click()
+    await aceptarMensaje(page, VERIFIQUE)
+    await revisar(page, 'perfil-errores')
+  })
+})
