@@ -38,7 +38,7 @@ async function refreshBy(trigger: () => Promise<unknown>): Promise<void> {
 
 
 const homeHeading = () => page.getByText('ÚLTIMAS NOTICIAS', { exact: true })
-const headlineButton = (titular: string) => page.locator('main.home').getByRole('button', { name: titular })
+const headlineButton = (titular: string) => page.locator('.pantalla .home').getByRole('button', { name: titular })
 
 /**
  * Sends the page to the background or brings it back, as a phone does with the
@@ -56,7 +56,7 @@ async function setPageHidden(hidden: boolean): Promise<void> {
 /** Shows the whole home list ("Ver más" widens it once). */
 async function wholeHomeList(): Promise<void> {
   await homeHeading().waitFor()
-  const more = page.locator('main.home').getByRole('button', { name: 'Ver más' })
+  const more = page.locator('.pantalla .home').getByRole('button', { name: 'Ver más' })
   if (await more.isVisible()) await more.click()
 }
 
@@ -85,7 +85,7 @@ describe.skipIf(!hasNewsService())('the news cache against the stand-in service'
 
   it('holds the front page in the cache after sign-in: an article opens with the service out of reach', async () => {
     await expect.poll(() => page.getByText('Las + Candelas').count()).toBeGreaterThan(0)
-    const first = page.locator('main.home .titular .encabezado').first()
+    const first = page.locator('.pantalla .home .titular .encabezado').first()
     const headline = (await first.textContent())?.trim() ?? ''
     expect(headline).not.toBe('')
 

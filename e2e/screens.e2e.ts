@@ -32,7 +32,7 @@ const leidas: string[] = []
 const anunciantes: string[] = []
 const errores: string[] = []
 
-const home = () => page.locator('main.home')
+const home = () => page.locator('.pantalla .home')
 const articleHeading = () => page.locator('article.noticia h1')
 const sectionBar = () => page.getByRole('navigation', { name: 'Secciones' })
 
