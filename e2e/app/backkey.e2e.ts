@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import type { Phone } from '../lib/browser'
 import { startStack, type Stack } from './lib/stack'
-import { abrirApp, abrirMenu, aceptarMensaje, barraSecciones, enRuta, entrar, iniciarSesion, nuevoLogin, registrarPorServicio, titulares } from './lib/reader'
+import { abrirApp, abrirMenu, aceptarMensaje, barraSecciones, enRuta, iniciarSesion, nuevoLogin, registrarPorServicio, titulares } from './lib/reader'
 
 let stack: Stack
 let phone: Phone | undefined

@@ -1,14 +1,15 @@
 // Background notices: with the page hidden while signed in, at most three
 // notices come for the newest unread leads of today in the followed sections,
 // one minute later on the browser clock; a later hide never repeats them; a
-// tapped notice opens its article when the page shows again; signed out, a
+// tapped notice opens its article when the page shows again, also over
+// another article; signed out, a
 // hide announces nothing and a notice tapped then opens only once a reader
 // is signed in again.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Phone } from '../lib/browser'
 import { startStack, type Stack } from './lib/stack'
 import {
-  abrirApp, abrirMenu, avisos, cambiarVisibilidad, enRuta, entrar, nuevoLogin, registrarPorServicio, revisar, tocarAviso,
+  abrirApp, abrirMenu, avisos, cambiarVisibilidad, enRuta, entrar, nuevoLogin, registrarPorServicio, revisar, titulares, tocarAviso,
 } from './lib/reader'
 
 let stack: Stack
@@ -58,18 +59,30 @@ describe('background notices', () => {
     expect(segundos.length).toBeLessThanOrEqual(3)
     for (const aviso of segundos) expect(seguidas).not.toContain(aviso.titulo)
     expect(todos.map((a) => a.titulo)).not.toContain(ajena)
+    await cambiarVisibilidad(page, false)
 
-    // The reader taps the notice of the Deportes lead, then the app shows again.
+    // With another article on screen, the reader taps the notice of the Deportes lead, then the app shows again.
+    const [otraNoticia] = (await titulares(page, 'ÚLTIMAS NOTICIAS')).filter((t) => !seguidas.includes(t))
+    await page.getByRole('button', { name: otraNoticia }).first().click()
+    await page.getByRole('heading', { level: 1, name: otraNoticia!.toUpperCase() }).waitFor()
+    await cambiarVisibilidad(page, true)
+    // (This hide's own notices, if any, fall due here: scheduled notices are never withdrawn.)
+    await page.clock.fastForward('01:05')
     const elegido = primeros.findIndex((a) => a.titulo === seguidas[2])
     await tocarAviso(page, elegido)
     await cambiarVisibilidad(page, false)
     await enRuta(page, 'NOTA')
     await page.getByRole('heading', { level: 1, name: seguidas[2]!.toUpperCase() }).waitFor()
+    expect(await page.getByRole('heading', { level: 1 }).count()).toBe(1)
     await revisar(page, 'noticia-desde-aviso')
 
-    // Signed out, hiding the page announces nothing.
+    // Back: the article before, then the front page.
+    await page.goBack()
+    await page.getByRole('heading', { level: 1, name: otraNoticia!.toUpperCase() }).waitFor()
     await page.goBack()
     await enRuta(page, 'HOME')
+
+    // Signed out, hiding the page announces nothing.
     await (await abrirMenu(page)).getByRole('button', { name: 'Cerrar sesión' }).click()
     await page.getByRole('dialog', { name: '¿Está seguro que desea cerrar la sesión?' }).getByRole('button', { name: 'SÍ' }).click()
     await enRuta(page, 'LOGIN')

@@ -1,8 +1,10 @@
 // Restarts while signed in: a reload and a closed and reopened browser show
 // the last front page from the saved state and the cache before any refresh
-// can complete (the stand-in is frozen, so none does); after a sign-out a
-// restart shows the login screen.
+// can complete (the stand-in is frozen, so none does), and a banner tap made
+// before the restart still reaches the service; after a sign-out a restart
+// shows the login screen.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import Database from 'better-sqlite3'
 import { launchPhone, type Phone } from '../lib/browser'
 import { startStack, type Stack } from './lib/stack'
 import { abrirApp, abrirMenu, barraSecciones, enRuta, entrar, nuevoLogin, registrarPorServicio, revisar, textos, titulares } from './lib/reader'
@@ -24,6 +26,15 @@ afterAll(async () => {
   await stack?.close()
 })
 
+function contadores(codigo: string): { dinamico: number } {
+  const db = new Database(stack.newsDb, { readonly: true, fileMustExist: true })
+  try {
+    return db.prepare('SELECT contador_dinamico AS dinamico FROM publicidad WHERE codigo = ?').get(codigo) as { dinamico: number }
+  } finally {
+    db.close()
+  }
+}
+
 describe('restart', () => {
   it('keeps the reader signed in with the last front page across a reload and a browser restart, and not after a sign-out', { timeout: 180_000 }, async () => {
     const login = nuevoLogin('rei')
@@ -44,6 +55,13 @@ describe('restart', () => {
       await page.getByRole('heading', { name: 'Las + Candelas' }).waitFor()
     }
 
+    // A banner tap is counted on the phone; the service learns of it only after the restarts below.
+    const antes = contadores('P001')
+    const abiertas: string[] = []
+    phone.context.on('page', (p) => abiertas.push(p.url()))
+    await phone.page.getByRole('complementary', { name: 'Publicidad' }).getByRole('button').first().click()
+    await expect.poll(() => abiertas.length).toBe(1)
+
     // Reload with the service unable to answer.
     stack.freezeService()
     await phone.page.reload()
@@ -60,6 +78,9 @@ describe('restart', () => {
     await enRuta(phone.page, 'NOTA')
     await phone.page.getByRole('heading', { level: 1, name: portada[0] }).waitFor()
     stack.thawService()
+    // The refresh of the start reports the tap made before the restart. (The frozen service also
+    // kept the report of the reloaded page, whose answer never came back: it may count the tap twice.)
+    await expect.poll(() => contadores('P001').dinamico, { timeout: 15_000 }).toBeGreaterThanOrEqual(antes.dinamico + 1)
 
     // Sign out, then restart: the login screen.
     await phone.page.goBack()

@@ -1,7 +1,8 @@
 // The reader's whole road through the app on a phone: registration with two
 // sections, sign-in, the front page, a section from the bar and one from the
 // side menu, an article read and shared, the profile changed (e-mail, followed
-// sections, photo from a file), sign-out through the question, sign-in again.
+// sections, photo from a file), sign-out through the question, sign-in again;
+// and a second reader on the same phone who sees nothing of the first.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import Database from 'better-sqlite3'
 import { writeFileSync } from 'node:fs'
@@ -11,7 +12,7 @@ import type { Phone } from '../lib/browser'
 import { startStack, type Stack } from './lib/stack'
 import {
   CLAVE, abrirApp, abrirMenu, aceptarMensaje, avisos, barraSecciones, cambiarVisibilidad, compartidos, enRuta, entrar, fila,
-  fotoPng, nuevoLogin, revisar, textos,
+  fotoPng, nuevoLogin, registrarPorServicio, revisar, textos,
 } from './lib/reader'
 
 let stack: Stack
@@ -161,5 +162,49 @@ describe('the road', () => {
     await abrirMenu(page)
     await page.getByRole('button', { name: 'Ver perfil' }).click()
     await expect.poll(() => page.getByLabel('Correo electrónico').inputValue()).toBe(`nuevo.${login}@correo.com`)
+  })
+})
+
+describe('a second reader on the same phone', () => {
+  it('sees only their own sections, photo and e-mail after the first one signed out', { timeout: 120_000 }, async () => {
+    const primero = nuevoLogin('uno')
+    const segundo = nuevoLogin('dos')
+    await registrarPorServicio(stack, primero, [['01', 'Locales'], ['05', 'Deportes']])
+    await registrarPorServicio(stack, segundo, [['04', 'Internacionales'], ['07', 'Cultura']])
+    await phone?.close()
+    phone = await abrirApp(stack)
+    const { page } = phone
+    const barra = barraSecciones(page)
+
+    // The first reader sets a photo.
+    await entrar(page, primero)
+    await abrirMenu(page)
+    await page.getByRole('button', { name: 'Ver perfil' }).click()
+    await enRuta(page, 'PERFIL')
+    const archivo = join(tmpdir(), `foto-${primero}.png`)
+    writeFileSync(archivo, fotoPng())
+    const selector = page.waitForEvent('filechooser')
+    await page.getByRole('button', { name: 'Cambiar foto' }).click()
+    await (await selector).setFiles(archivo)
+    await page.getByRole('button', { name: 'Siguiente' }).click()
+    await page.getByRole('button', { name: 'ACTUALIZAR' }).click()
+    await aceptarMensaje(page, 'Actualización exitosa.')
+    await (await abrirMenu(page)).getByRole('button', { name: 'Cerrar sesión' }).click()
+    await page.getByRole('dialog', { name: '¿Está seguro que desea cerrar la sesión?' }).getByRole('button', { name: 'SÍ' }).click()
+    await enRuta(page, 'LOGIN')
+
+    // The second reader.
+    await entrar(page, segundo)
+    await expect.poll(() => textos(barra.getByRole('link'))).toEqual(['Internacionales', 'Cultura'])
+    const menu = await abrirMenu(page)
+    expect(await menu.getByRole('button', { name: 'Ver perfil' }).locator('img').count()).toBe(0)
+    await menu.getByRole('button', { name: 'Ver perfil' }).click()
+    await enRuta(page, 'PERFIL')
+    await expect.poll(() => page.getByLabel('Correo electrónico').inputValue()).toBe(`${segundo}@correo.com`)
+    expect(await page.getByRole('img', { name: 'Foto de perfil' }).count()).toBe(0)
+    await page.getByRole('button', { name: 'Siguiente' }).click()
+    await page.getByRole('checkbox', { name: 'SELECCIONAR TODO' }).waitFor()
+    const marcadas = await page.getByRole('checkbox', { checked: true }).evaluateAll((cajas) => cajas.map((c) => (c.parentElement?.textContent ?? '').trim()))
+    expect(marcadas.sort()).toEqual(['Cultura', 'Internacionales'])
   })
 })
