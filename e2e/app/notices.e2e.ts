@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Phone } from '../lib/browser'
 import { startStack, type Stack } from './lib/stack'
 import {
-  abrirApp, abrirMenu, avisos, cambiarVisibilidad, enRuta, entrar, nuevoLogin, registrarPorServicio, revisar, titulares, tocarAviso,
+  abrirApp, abrirMenu, avisos, barraSecciones, cambiarVisibilidad, enRuta, entrar, nuevoLogin, registrarPorServicio, revisar, titulares, tocarAviso,
 } from './lib/reader'
 
 let stack: Stack
@@ -103,5 +103,32 @@ describe('background notices', () => {
     await cambiarVisibilidad(page, false)
     await enRuta(page, 'NOTA')
     await page.getByRole('heading', { level: 1, name: seguidas[0]!.toUpperCase() }).waitFor()
+  })
+
+  it('showing the page again refreshes at once', { timeout: 120_000 }, async () => {
+    const login = nuevoLogin('vue')
+    await registrarPorServicio(stack, login, [['02', 'Regionales'], ['05', 'Deportes']])
+    await phone?.close()
+    phone = await abrirApp(stack)
+    const { page } = phone
+    await entrar(page, login)
+    const nueva = `Abre la nueva biblioteca regional ${Date.now() % 100000}`
+    await stack.newsroom('publicar', '--seccion', '02', '--titular', nueva, '--principal')
+    await cambiarVisibilidad(page, true)
+    await cambiarVisibilidad(page, false)
+    // The front page takes its list when it is put up again (through the other section, which
+    // cannot bring the new lead itself).
+    await expect
+      .poll(
+        async () => {
+          await barraSecciones(page).getByRole('link', { name: 'Deportes' }).click()
+          await enRuta(page, 'SECCION')
+          await page.getByRole('button', { name: 'kestrova' }).click()
+          await enRuta(page, 'HOME')
+          return (await titulares(page, 'ÚLTIMAS NOTICIAS'))[0]
+        },
+        { timeout: 15_000 },
+      )
+      .toBe(nueva)
   })
 })

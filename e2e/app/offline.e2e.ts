@@ -106,6 +106,10 @@ describe('offline', () => {
     await page.getByRole('button', { name: 'kestrova' }).click()
     await enRuta(page, 'HOME')
     await expect.poll(() => titulares(page, 'ÚLTIMAS NOTICIAS').then((t) => t[0])).toBe(nueva)
+    // The app takes itself to be online again: the section never loaded asks the service now.
+    await barra.getByRole('link', { name: 'Locales' }).click()
+    await page.getByRole('heading', { level: 1, name: /^locales$/i }).waitFor()
+    await expect.poll(() => titulares(page, 'noticias').then((t) => t.length), { timeout: 15_000 }).toBeGreaterThan(0)
     expect(await page.getByRole('dialog').filter({ visible: true }).count()).toBe(0)
   })
 })
