@@ -53,7 +53,7 @@ async function fetchedResources(page: Page): Promise<Fetched[]> {
   return lists.flat()
 }
 
-async function load(page: Page, url: string): Promise<Load> {
+async function load(page: Page, url: string, options: { expectEngine: boolean }): Promise<Load> {
   await recordPaints(page, HEADLINE_SELECTORS)
   const session = await cdp(page)
   await lighthouseMobile(session)
@@ -67,7 +67,12 @@ async function load(page: Page, url: string): Promise<Load> {
   await page.waitForTimeout(500)
   const paints = await readPaints(page)
   const timeOrigin = await page.evaluate(() => performance.timeOrigin)
-  const fetched = await fetchedResources(page)
+  // The database engine comes after the first screen; wait for it (the static copy has none).
+  let fetched = await fetchedResources(page)
+  for (let waited = 0; options.expectEngine && !fetched.some(isWasm) && waited < 30_000; waited += 250) {
+    await page.waitForTimeout(250)
+    fetched = await fetchedResources(page)
+  }
   await session.detach().catch(() => undefined)
   return { paints, timeOrigin, fetched }
 }
@@ -84,6 +89,7 @@ const waterfall = (l: Load) =>
     .sort((a, b) => a.start - b.start)
 
 const isScript = (f: Fetched) => /\.m?js(\?|$)/.test(f.name)
+const isWasm = (f: Fetched) => /\.wasm(\?|$)/.test(f.name)
 const isEngine = (f: Fetched) => /\.wasm(\?|$)|sql\.worker|sqlite3/.test(f.name)
 
 export async function measureStartup(env: BenchEnv): Promise<Figure[]> {
@@ -100,10 +106,10 @@ export async function measureStartup(env: BenchEnv): Promise<Figure[]> {
     // Once unmeasured, so both pages are equally known to the browser (DNS, the process).
     for (let run = -1; run < env.runs; run++) {
       page = await phone.newPage()
-      const a = await load(page, `${env.app.url}/`)
+      const a = await load(page, `${env.app.url}/`, { expectEngine: true })
       await page.close()
       page = await phone.newPage()
-      const s = await load(page, `${env.app.url}${STATIC_PATH}`)
+      const s = await load(page, `${env.app.url}${STATIC_PATH}`, { expectEngine: false })
       await page.close()
       if (run >= 0) {
         app.push(a)
@@ -129,7 +135,7 @@ export async function measureStartup(env: BenchEnv): Promise<Figure[]> {
       const fcp = l.timeOrigin + (l.paints.fcp ?? Number.POSITIVE_INFINITY)
       return l.fetched.filter((f) => isEngine(f) && f.start < fcp).map((f) => f.name)
     })
-    const engineSeen = app.every((l) => l.fetched.some((f) => /\.wasm(\?|$)/.test(f.name)))
+    const engineSeen = app.every((l) => l.fetched.some(isWasm))
     const graph = entryGraph(env.appDir)
     const lastLcp = app.at(-1)!.paints.lcp.at(-1)
     const scripts = [...new Set(beforePaint.flat().map((f) => new URL(f.name).pathname))]

@@ -66,7 +66,8 @@ function install(timed: TimedElements, appear: TimedElements): void {
       requestAnimationFrame(() => setTimeout(() => (record.appeared[id] = performance.now()), 0))
     }
     const splash = document.getElementById('splash')
-    if (record.splashHidden === undefined && (!splash ? document.body !== null : splash.hidden || splash.classList.contains('splash-hidden') || getComputedStyle(splash).display === 'none')) {
+    // No computed style here: forcing a style pass on every mutation would slow the page being measured.
+    if (record.splashHidden === undefined && (!splash ? document.body !== null : splash.hidden || splash.classList.contains('splash-hidden'))) {
       record.splashHidden = performance.now()
     }
   }
