@@ -131,4 +131,29 @@ describe('background notices', () => {
       )
       .toBe(nueva)
   })
+
+  it('never announces a lead again after the browser was closed and opened', { timeout: 120_000 }, async () => {
+    const login = nuevoLogin('rea')
+    await registrarPorServicio(stack, login, [['08', 'Sucesos'], ['09', 'Opinión']])
+    const marca = Date.now() % 100000
+    const nuevas = [`Sucesos: corte de tráfico ${marca}`, `Opinión: el valle que queremos ${marca}`]
+    await stack.newsroom('publicar', '--seccion', '08', '--titular', nuevas[0]!, '--principal')
+    await stack.newsroom('publicar', '--seccion', '09', '--titular', nuevas[1]!, '--principal')
+    await phone?.close()
+    phone = await abrirApp(stack, { reloj: true })
+    await entrar(phone.page, login)
+    await cambiarVisibilidad(phone.page, true)
+    await phone.page.clock.fastForward('01:05')
+    await expect.poll(() => avisos(phone!.page).then((a) => a.map((x) => x.titulo))).toEqual(expect.arrayContaining(nuevas))
+    await cambiarVisibilidad(phone.page, false)
+
+    const perfil = phone.profileDir
+    await phone.close()
+    phone = await abrirApp(stack, { reloj: true, persistentDir: perfil })
+    await enRuta(phone.page, 'HOME')
+    await cambiarVisibilidad(phone.page, true)
+    await phone.page.clock.fastForward('01:05')
+    await phone.page.waitForTimeout(300)
+    for (const aviso of await avisos(phone.page)) expect(nuevas).not.toContain(aviso.titulo)
+  })
 })

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import Database from 'better-sqlite3'
 import type { Phone } from '../lib/browser'
 import { startStack, type Stack } from './lib/stack'
-import { abrirApp, barraSecciones, enRuta, entrar, nuevoLogin, registrarPorServicio, revisar, titulares } from './lib/reader'
+import { abrirApp, abrirMenu, aceptarMensaje, barraSecciones, enRuta, entrar, iniciarSesion, nuevoLogin, registrarPorServicio, revisar, titulares } from './lib/reader'
 
 let stack: Stack
 let phone: Phone | undefined
@@ -111,5 +111,14 @@ describe('offline', () => {
     await page.getByRole('heading', { level: 1, name: /^locales$/i }).waitFor()
     await expect.poll(() => titulares(page, 'noticias').then((t) => t.length), { timeout: 15_000 }).toBeGreaterThan(0)
     expect(await page.getByRole('dialog').filter({ visible: true }).count()).toBe(0)
+
+    // Offline again: signing out completes on the phone; signing in says the connection failed.
+    await context.setOffline(true)
+    await (await abrirMenu(page)).getByRole('button', { name: 'Cerrar sesión' }).click()
+    await page.getByRole('dialog', { name: '¿Está seguro que desea cerrar la sesión?' }).getByRole('button', { name: 'SÍ' }).click()
+    await enRuta(page, 'LOGIN')
+    await iniciarSesion(page, login)
+    await aceptarMensaje(page, 'Por favor verifique su conexión a Internet.')
+    await enRuta(page, 'LOGIN')
   })
 })
