@@ -4,8 +4,9 @@
 // on the same OPFS database. Runs the app's own store, request layer and
 // database worker in Chromium, because what the literal form costs is a
 // transaction and a worker round trip per statement, which only the real
-// worker on OPFS shows (an in-memory engine in Node has neither).
-import { launchPhone } from './lib/browser'
+// worker on OPFS shows (an in-memory engine in Node has neither). The
+// request goes over Lighthouse's mobile network; the CPU is not slowed.
+import { cdp, LIGHTHOUSE_MOBILE, launchPhone } from './lib/browser'
 import { requireNews, type BenchEnv } from './lib/env'
 import type { Figure } from './lib/report'
 import { summarize } from './lib/stats'
@@ -39,6 +40,18 @@ export async function measureRefresh(env: BenchEnv): Promise<Figure[]> {
 
     await refresh('app')
     await refresh('literal')
+    // The request on this machine's loopback, for reference; the runs below go
+    // over the mobile network a phone has (the cache work is timed after the
+    // reply has arrived, so the network does not enter it).
+    const loopback = summarize([await refresh('app'), await refresh('app'), await refresh('app')].map((t) => t.requestMs))
+    const session = await cdp(page)
+    await session.send('Network.enable')
+    await session.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: LIGHTHOUSE_MOBILE.latency,
+      downloadThroughput: LIGHTHOUSE_MOBILE.downloadThroughput,
+      uploadThroughput: LIGHTHOUSE_MOBILE.uploadThroughput,
+    })
     const app: RefreshTiming[] = []
     const literal: RefreshTiming[] = []
     for (let run = 0; run < env.runs; run++) {
@@ -74,7 +87,7 @@ export async function measureRefresh(env: BenchEnv): Promise<Figure[]> {
         ratioLabel: '× the request',
         target: 'cache work < request time',
         pass: value.median < request.median,
-        note: 'baseline column = the request itself (sent → whole reply received), stand-in on this machine without network throttling',
+        note: `baseline column = the request itself (sent → whole reply received) over the mobile network (150 ms, 1.6 Mbps); on this machine's loopback it takes ${loopback.median.toFixed(1)} ms`,
       },
     ]
   } finally {
