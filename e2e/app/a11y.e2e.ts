@@ -3,10 +3,10 @@
 // recovery and change screens, forms showing their errors, the warning and
 // success dialogs, the front page after "Ver más" and the side menu with a
 // group open. No serious or critical WCAG 2 A/AA violation anywhere.
-import { afterAll, afterEach, beforeAll, describe, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Phone } from '../lib/browser'
 import { startStack, type Stack } from './lib/stack'
-import { CLAVE, abrirApp, abrirMenu, aceptarMensaje, enRuta, entrar, nuevoLogin, registrarPorServicio, revisar } from './lib/reader'
+import { CLAVE, abrirApp, abrirMenu, aceptarMensaje, enRuta, entrar, nuevoLogin, registrarPorServicio, revisar, titulares } from './lib/reader'
 
 let stack: Stack
 let phone: Phone | undefined
@@ -87,5 +87,21 @@ describe('accessibility', () => {
     await page.getByRole('button', { name: 'Siguiente' }).click()
     await aceptarMensaje(page, VERIFIQUE)
     await revisar(page, 'perfil-errores')
+  })
+
+  it('sharing without a share sheet copies the link and says so', { timeout: 120_000 }, async () => {
+    const login = nuevoLogin('com')
+    await registrarPorServicio(stack, login, [['02', 'Regionales'], ['06', 'Economía']])
+    phone = await abrirApp(stack, { sinHojaCompartir: true })
+    const { page } = phone
+    await entrar(page, login)
+    const [primera] = await titulares(page, 'ÚLTIMAS NOTICIAS')
+    await page.getByRole('button', { name: primera }).first().click()
+    await enRuta(page, 'NOTA')
+    await page.mouse.wheel(0, 3000)
+    await page.getByRole('button', { name: 'Compartir noticia' }).click()
+    await page.getByRole('status').filter({ hasText: 'Enlace copiado al portapapeles.' }).waitFor()
+    await revisar(page, 'enlace-copiado')
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(/^https?:\/\/\S+\/noticias\/\d+$/)
   })
 })

@@ -27,7 +27,7 @@ export async function enRuta(page: Page, nombre: string, timeout = 20_000): Prom
  * (window.__compartidos; the Web Share API is absent in this Chromium, so a
  * recording share sheet stands in for the phone's).
  */
-export function grabadorDispositivo(): string {
+export function grabadorDispositivo(conCompartir = true): string {
   return `(() => {
     const avisos = []
     Object.defineProperty(window, '__avisos', { value: avisos })
@@ -47,7 +47,7 @@ export function grabadorDispositivo(): string {
     }
     const compartidos = []
     Object.defineProperty(window, '__compartidos', { value: compartidos })
-    Object.defineProperty(Navigator.prototype, 'share', {
+    if (${conCompartir}) Object.defineProperty(Navigator.prototype, 'share', {
       configurable: true,
       value: (data) => { compartidos.push({ text: data.text, url: data.url, title: data.title }); return Promise.resolve() },
     })
@@ -57,13 +57,15 @@ export function grabadorDispositivo(): string {
 export interface AbrirOpciones extends LaunchOptions {
   /** Install the browser clock before the app loads (notices, timers). */
   reloj?: boolean
+  /** Leave this Chromium without a share sheet, as it comes (the app then copies the link). */
+  sinHojaCompartir?: boolean
 }
 
 /** A phone with a fresh (or the given) persistent profile, the app loaded on its first screen. */
 export async function abrirApp(stack: Stack, opciones: AbrirOpciones = {}): Promise<Phone> {
   const phone = await launchPhone({ ...opciones, persistentDir: opciones.persistentDir ?? stack.newProfileDir() })
   await phone.context.grantPermissions(['notifications', 'clipboard-read', 'clipboard-write'], { origin: stack.appUrl('') })
-  await phone.context.addInitScript(grabadorDispositivo())
+  await phone.context.addInitScript(grabadorDispositivo(!opciones.sinHojaCompartir))
   if (opciones.reloj) await phone.context.clock.install()
   await phone.page.goto(stack.appUrl('/'))
   return phone
