@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import type { Phone } from '../lib/browser'
 import { startStack, type Stack } from './lib/stack'
-import { abrirApp, abrirMenu, aceptarMensaje, barraSecciones, enRuta, iniciarSesion, nuevoLogin, registrarPorServicio, titulares } from './lib/reader'
+import { abrirApp, abrirMenu, aceptarMensaje, barraSecciones, bloque, enRuta, iniciarSesion, nuevoLogin, registrarPorServicio, titulares } from './lib/reader'
 
 let stack: Stack
 let phone: Phone | undefined
@@ -82,6 +82,20 @@ describe('back key', () => {
     await enRuta(page, 'SECCION')
     await page.getByRole('heading', { level: 1, name: /^deportes$/i }).waitFor()
     await atras(page, 'escape')
+    await enRuta(page, 'HOME')
+
+    // A section with two leads shows a third, placeholder row that opens nothing (Opinión, from the menu).
+    const menu = await abrirMenu(page)
+    await menu.getByRole('button', { name: /^más secciones/i }).click()
+    await menu.getByRole('button', { name: /^opinión$/i }).click()
+    await page.getByRole('heading', { level: 1, name: /^opinión$/i }).waitFor()
+    const vacia = bloque(page, 'TITULARES').getByRole('button', { name: 'Noticia sin titular' })
+    await expect.poll(() => vacia.count()).toBe(1)
+    await vacia.click()
+    await page.waitForTimeout(300)
+    await enRuta(page, 'SECCION')
+    await page.getByRole('heading', { level: 1, name: /^opinión$/i }).waitFor()
+    await page.getByRole('button', { name: 'kestrova' }).click()
     await enRuta(page, 'HOME')
 
     // The profile update behind a frozen service: back does nothing until it ends.
