@@ -5,6 +5,7 @@ import type { Router } from 'vue-router'
 import Seccion from './Seccion.vue'
 import Titular from './Titular.vue'
 import { appValues } from '../../shell/appValues'
+import { onAppEvent } from '../../shell/events'
 import { crearRouter, escuchar, guardarNoticias, montarEn, noticia, prepararEntorno, seccion, type Entorno } from './pruebas'
 import type { NewsItem } from '../../store/newsTypes'
 
@@ -94,6 +95,52 @@ describe('Seccion', () => {
       await w.get('.vista').trigger('touchstart', toque(desde))
       await w.get('.vista').trigger('touchmove', toque(hasta))
       expect(rutas.valores).toEqual([destino])
+      rutas.parar()
+    })
+  })
+
+  describe('a second swipe after one that moved', () => {
+    // The view under the first finger is replaced by the next section's; that
+    // finger's last moves and its end go to the removed element, as browsers
+    // do, or (a lost end) never arrive at all.
+    it.each([
+      ['its end reaches the replaced view', true],
+      ['its end is lost', false],
+    ])('moves again when %s', async (_caso, conFin) => {
+      const { router, w } = await abrir('/seccion/3/Cultura')
+      const parar = escuchar('CAMBIAR_RUTA_PARAMETRO')
+      const navegar = onAppEvent('CAMBIAR_RUTA_PARAMETRO', (path) => void router.push(path))
+      const primera = w.get('.vista')
+      await primera.trigger('touchstart', toque(300))
+      await primera.trigger('touchmove', toque(170))
+      await flushPromises()
+      expect(router.currentRoute.value.params.id).toBe('1')
+      const segunda = w.get('.vista')
+      expect(segunda.element).not.toBe(primera.element)
+      expect(primera.element.isConnected).toBe(false)
+      await primera.trigger('touchmove', toque(100))
+      if (conFin) await primera.trigger('touchend', { touches: [] })
+
+      await segunda.trigger('touchstart', toque(80))
+      await segunda.trigger('touchmove', toque(160))
+      expect(w.get('.sombra').classes()).toContain('retroceder')
+      await segunda.trigger('touchmove', toque(220))
+      await flushPromises()
+      expect(parar.valores).toEqual(['/SECCION/1/Local', '/SECCION/3/Cultura'])
+      expect(router.currentRoute.value.params.id).toBe('3')
+      navegar()
+      parar.parar()
+    })
+
+    it('a second finger that lands while the first is down does not start over', async () => {
+      const rutas = escuchar('CAMBIAR_RUTA_PARAMETRO')
+      const { w } = await abrir('/seccion/2/Deportes')
+      const vista = w.get('.vista')
+      await vista.trigger('touchstart', toque(300))
+      await vista.trigger('touchmove', toque(170))
+      await vista.trigger('touchstart', { touches: [{ clientX: 170, clientY: 300 }, { clientX: 40, clientY: 300 }] })
+      await vista.trigger('touchmove', toque(20))
+      expect(rutas.valores).toEqual(['/SECCION/3/Cultura'])
       rutas.parar()
     })
   })
