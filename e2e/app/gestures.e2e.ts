@@ -25,11 +25,16 @@ async function dedo(cdp: CDPSession, puntos: { x: number; y: number }[]): Promis
   const [primero, ...resto] = puntos
   if (!primero) return
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [primero] })
+  // The finger rests a moment at its last point: after a gesture that changed the screen,
+  // Chromium hands a page each move only when the next one arrives.
+  const ultimo = resto.at(-1)
+  if (ultimo) resto.push(ultimo, ultimo)
   for (const p of resto) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [p] })
-    await new Promise((r) => setTimeout(r, 30))
+    await new Promise((r) => setTimeout(r, 60))
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await new Promise((r) => setTimeout(r, 200))
 }
 
 const seccionActual = (page: Page) => page.getByRole('heading', { level: 1 }).textContent().then((t) => (t ?? '').trim().toLowerCase())
