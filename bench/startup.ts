@@ -57,11 +57,18 @@ async function load(page: Page, url: string, options: { expectEngine: boolean })
   await recordPaints(page, HEADLINE_SELECTORS)
   const session = await cdp(page)
   await lighthouseMobile(session)
-  await page.goto(url, { waitUntil: 'load', timeout: 60_000 })
-  await page.waitForFunction(() => {
-    const bench = (window as unknown as { __bench?: PaintRecord }).__bench
-    return !!bench && bench.elements.some((e) => e.id === 'headline') && bench.splashHidden !== undefined
-  }, null, { timeout: 60_000 })
+  await page.goto(url, { waitUntil: 'commit', timeout: 60_000 })
+  // Polled with plain evaluations: Playwright's waitForFunction would inject its
+  // helper script into the page in the middle of the start-up being measured.
+  const shown = () =>
+    page.evaluate(() => {
+      const bench = (window as unknown as { __bench?: PaintRecord }).__bench
+      return !!bench && bench.elements.some((e) => e.id === 'headline') && bench.splashHidden !== undefined
+    })
+  for (let waited = 0; !(await shown().catch(() => false)); waited += 250) {
+    if (waited > 60_000) throw new Error(`${url}: no headline was painted within a minute`)
+    await new Promise((resolve) => setTimeout(resolve, 250))
+  }
   // Pictures keep arriving on the slow network; LCP is final once they have.
   await page.waitForLoadState('networkidle', { timeout: 30_000 }).catch(() => undefined)
   await page.waitForTimeout(500)
