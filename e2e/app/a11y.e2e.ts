@@ -76,8 +76,17 @@ describe('accessibility', () => {
 
     // Signed in: the profile in error, the front page after "Ver más", the menu with a group open.
     await entrar(page, login, 'Otra2026')
+    expect(await titulares(page, 'ÚLTIMAS NOTICIAS')).toHaveLength(8)
     await page.getByRole('button', { name: 'Ver más' }).click()
+    await expect.poll(() => titulares(page, 'ÚLTIMAS NOTICIAS').then((t) => t.length)).toBeGreaterThan(8)
+    const todas = await titulares(page, 'ÚLTIMAS NOTICIAS')
+    expect(todas.length).toBeLessThanOrEqual(40)
+    expect(await page.getByRole('button', { name: 'Ver más' }).count()).toBe(0)
     await revisar(page, 'portada-ver-mas')
+    // The logo on the front page changes nothing: the whole list stays.
+    await page.getByRole('button', { name: 'kestrova' }).click()
+    await page.waitForTimeout(300)
+    expect(await titulares(page, 'ÚLTIMAS NOTICIAS')).toEqual(todas)
     const menu = await abrirMenu(page)
     await menu.getByRole('button', { name: /^más secciones/i }).click()
     await revisar(page, 'menu-grupo-abierto')
