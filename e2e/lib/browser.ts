@@ -1,7 +1,7 @@
 // Helpers for browser tests in Debian's Chromium, driven by playwright-core.
 //
 //   const phone = await launchPhone()                     // incognito-like phone context
-//   const phone = await launchPhone({ persistent: true })  // fresh profile under e2e/.profiles/ (OPFS, IndexedDB survive reloads)
+//   const phone = await launchPhone({ persistent: true })  // fresh profile under this run's e2e/.profiles/run-*/ (OPFS, IndexedDB survive reloads)
 //   const again = await launchPhone({ persistentDir: phone.profileDir })  // same profile after a "browser restart"
 //   await phone.page.goto(appUrl('/LOGIN'))
 //   await screenshot(phone.page, 'login')                  // e2e/screenshots/login.png (git-ignored)
@@ -58,7 +58,7 @@ export interface Phone {
 }
 
 export interface LaunchOptions {
-  /** A fresh persistent profile under e2e/.profiles/. */
+  /** A fresh persistent profile in this run's folder under e2e/.profiles/. */
   persistent?: boolean
   /** Reuse (or create) this profile folder. */
   persistentDir?: string
@@ -70,7 +70,7 @@ export async function launchPhone(options: LaunchOptions = {}): Promise<Phone> {
   const executablePath = findChromium()
   const contextOptions = { ...PHONE, ...options.context }
   if (options.persistent || options.persistentDir) {
-    const profiles = join(root, 'e2e', '.profiles')
+    const profiles = inject('profilesDir') || join(root, 'e2e', '.profiles')
     mkdirSync(profiles, { recursive: true })
     const profileDir = options.persistentDir ?? mkdtempSync(join(profiles, 'phone-'))
     const context = await chromium.launchPersistentContext(profileDir, { executablePath, headless: true, ...contextOptions })

@@ -3,7 +3,7 @@
 // database file, and serves the build on another free port. Tests read the
 // addresses with inject('appUrl') / inject('newsUrl') or through ./browser.ts.
 import { spawn, type ChildProcess } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import type { TestProject } from 'vitest/node'
@@ -17,6 +17,8 @@ declare module 'vitest' {
     newsUrl: string
     /** SQLite file of the stand-in news service ('' without it); the newsroom command writes there. */
     newsDb: string
+    /** This run's own folder for persistent browser profiles (removed at teardown). */
+    profilesDir: string
   }
 }
 
@@ -26,6 +28,7 @@ const HOST = '127.0.0.1'
 
 const children: ChildProcess[] = []
 let workDir: string | undefined
+let profilesDir: string | undefined
 let stopping = false
 
 function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<void> {
@@ -56,8 +59,11 @@ function start(name: string, command: string, args: string[], env: NodeJS.Proces
 const running = (child: ChildProcess) => () => child.exitCode === null && child.signalCode === null
 
 export async function setup(project: TestProject): Promise<void> {
-  // Profiles of the previous run are of no use any more.
-  rmSync(join(root, 'e2e', '.profiles'), { recursive: true, force: true })
+  // Several e2e runs may share this tree at once: each run keeps its browser
+  // profiles in its own folder, and only folders of runs that have ended are
+  // removed here. Emptying the whole folder would delete the OPFS files of a
+  // browser another run is still using.
+  profilesDir = runProfilesDir()
   workDir = mkdtempSync(join(tmpdir(), 'lector-e2e-'))
   const outDir = join(workDir, 'dist')
   const newsPort = await freePort()
@@ -88,6 +94,37 @@ export async function setup(project: TestProject): Promise<void> {
   project.provide('appUrl', `http://${HOST}:${appPort}`)
   project.provide('newsUrl', newsUrl)
   project.provide('newsDb', newsDb)
+  project.provide('profilesDir', profilesDir)
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0)
+    return true
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM'
+  }
+}
+
+/** A fresh profiles folder for this run, after removing those of ended runs. */
+function runProfilesDir(): string {
+  const profiles = join(root, 'e2e', '.profiles')
+  mkdirSync(profiles, { recursive: true })
+  for (const name of readdirSync(profiles)) {
+    if (!name.startsWith('run-')) continue
+    const dir = join(profiles, name)
+    let owner: number | undefined
+    try {
+      owner = Number(readFileSync(join(dir, 'owner.pid'), 'utf8'))
+    } catch {
+      // No owner file yet: a run that is just starting, or one that stopped while starting.
+      if (Date.now() - (statSync(dir, { throwIfNoEntry: false })?.mtimeMs ?? 0) < 60_000) continue
+    }
+    if (owner === undefined || !Number.isInteger(owner) || !alive(owner)) rmSync(dir, { recursive: true, force: true })
+  }
+  const dir = mkdtempSync(join(profiles, 'run-'))
+  writeFileSync(join(dir, 'owner.pid'), String(process.pid))
+  return dir
 }
 
 export async function teardown(): Promise<void> {
@@ -106,4 +143,5 @@ export async function teardown(): Promise<void> {
     ),
   )
   if (workDir) rmSync(workDir, { recursive: true, force: true })
+  if (profilesDir) rmSync(profilesDir, { recursive: true, force: true })
 }
