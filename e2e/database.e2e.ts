@@ -19,6 +19,11 @@ afterAll(async () => {
 
 async function openDbPage(page: Page): Promise<DbPage['storageKind']> {
   await page.goto(served.url)
+  return dbPageReady(page)
+}
+
+/** Waits until the page has opened its database; says where its rows live. */
+async function dbPageReady(page: Page): Promise<DbPage['storageKind']> {
   await page.waitForFunction(() => window.dbPage ?? window.dbPageError, null, { timeout: 30_000 })
   const failure = await page.evaluate(() => window.dbPageError)
   if (failure) throw new Error(`The database page failed: ${failure}`)
@@ -76,6 +81,29 @@ describe('local database in the browser', () => {
     // The tables flag survived too, so this start created nothing.
     expect(await again.page.evaluate(() => localStorage.getItem('_init_data_base'))).toBe('true')
     await again.close()
+  })
+
+  it('keeps every row through quick reloads in a row', async () => {
+    // The new page starts while the old page's worker may still hold the lock
+    // and the access handles; it must wait for them, not fall back to memory.
+    const phone = await launchPhone({ persistent: true })
+    const errors = collectErrors(phone.page)
+    expect(await openDbPage(phone.page)).toBe('persistent')
+    const expected: { codigo: string; correo: string }[] = []
+    for (let round = 1; round <= 6; round++) {
+      const codigo = `lectora${round}`
+      await phone.page.evaluate((codigo) => window.dbPage!.db.addOrUpdate('usuario', codigo, ['correo'], [`${codigo}@example.com`]), codigo)
+      expected.push({ codigo, correo: `${codigo}@example.com` })
+      // Alternately a reload and a new navigation to the same page, both at once after the write.
+      if (round % 2 === 1) await phone.page.reload({ waitUntil: 'commit' })
+      else await phone.page.goto(served.url, { waitUntil: 'commit' })
+      expect(await dbPageReady(phone.page), `round ${round}`).toBe('persistent')
+      expect(await phone.page.evaluate(() => window.dbPage!.db.getAll('usuario', ['codigo', 'correo'], 0, ['codigo asc'])), `round ${round}`).toEqual(expected)
+      const log = await phone.page.evaluate(() => window.dbPage!.log())
+      expect(log.filter((line) => line.includes('in memory')), `round ${round}`).toEqual([])
+    }
+    expect(errors).toEqual([])
+    await phone.close()
   })
 
   it('lets a second tab work from memory while the first keeps the database', async () => {

@@ -1,9 +1,9 @@
 // The database worker: owns the SQLite engine and the one open database.
 // The database lives in OPFS through the "opfs-sahpool" VFS, which needs no
 // special page headers. Only one tab at a time can hold its access handles,
-// so a Web Lock names the owner; a tab that does not get it (or a browser
-// without OPFS) works on an in-memory database for this run instead of
-// failing.
+// so a Web Lock names the owner; a tab that does not get it within a few
+// seconds (or a browser without OPFS) works on an in-memory database for this
+// run instead of failing.
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm'
 import type { OpenedDatabase, SqlWorkerReply, SqlWorkerRequest } from './sqlProtocol'
 import { createSqlEngine, toSqlError, type SqlEngine } from './sqlEngine'
@@ -16,17 +16,28 @@ const scope = self as unknown as {
 
 let engine: SqlEngine | undefined
 
-/** Holds the lock for the worker's lifetime; false when another tab holds it. */
+/**
+ * How long a tab waits for the database lock. A reloaded or re-opened page
+ * can start while the previous page's worker still holds it for a moment;
+ * a real second tab keeps it, and this tab then works from memory.
+ */
+const LOCK_WAIT_MS = 3000
+
+/** Holds the lock for the worker's lifetime; false when another tab kept it past the wait. */
 function acquireOwnership(name: string): Promise<boolean> {
   const locks = (navigator as Navigator & { locks?: LockManager }).locks
   if (!locks) return Promise.resolve(true)
   return new Promise((resolve) => {
     locks
-      .request(`sqlite-db:${name}`, { ifAvailable: true }, (lock) => {
-        resolve(lock !== null)
-        return lock ? new Promise<never>(() => undefined) : undefined
+      .request(`sqlite-db:${name}`, { signal: AbortSignal.timeout(LOCK_WAIT_MS) }, () => {
+        resolve(true)
+        return new Promise<never>(() => undefined)
       })
-      .catch(() => resolve(true))
+      .catch((error: unknown) => {
+        // Aborted by the timeout: another tab owns the database. Any other
+        // failure of the lock manager should not cost the reader the cache.
+        resolve(!(error instanceof DOMException && (error.name === 'TimeoutError' || error.name === 'AbortError')))
+      })
   })
 }
 
@@ -63,7 +74,7 @@ async function open(name: string): Promise<OpenedDatabase> {
     engine = createSqlEngine(new sqlite3.oo1.DB(':memory:', 'c'))
     return { storageKind: 'memory', note }
   }
-  if (!(await acquireOwnership(name))) return memory('another tab holds the database; this tab keeps its rows in memory')
+  if (!(await acquireOwnership(name))) return memory(`another tab holds the database (waited ${LOCK_WAIT_MS} ms); this tab keeps its rows in memory`)
   try {
     engine = createSqlEngine(await openPersistent(sqlite3, name))
     return { storageKind: 'persistent' }
