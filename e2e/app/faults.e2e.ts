@@ -171,6 +171,18 @@ describe('faults of the news service', () => {
     await page.getByLabel('Contraseña', { exact: true }).fill(CLAVE)
     await page.getByRole('button', { name: 'INICIAR SESIÓN' }).click()
     await enRuta(page, 'HOME')
+
+    // Again, now from a profile update: the same text once, and the login screen.
+    await abrirMenu(page)
+    await page.getByRole('button', { name: 'Ver perfil' }).click()
+    await enRuta(page, 'PERFIL')
+    await page.getByRole('button', { name: 'Siguiente' }).click()
+    await page.getByRole('button', { name: 'ACTUALIZAR' }).waitFor()
+    await new Promise((r) => setTimeout(r, 3000))
+    await page.getByRole('button', { name: 'ACTUALIZAR' }).click()
+    await aceptarMensaje(page, mensaje.descripcion)
+    await sinDialogos(page)
+    await enRuta(page, 'LOGIN')
     expect(errores).toEqual([])
   })
 })
