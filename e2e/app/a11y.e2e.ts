@@ -6,7 +6,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Phone } from '../lib/browser'
 import { startStack, type Stack } from './lib/stack'
-import { CLAVE, abrirApp, abrirMenu, aceptarMensaje, enRuta, entrar, nuevoLogin, registrarPorServicio, revisar, titulares } from './lib/reader'
+import { CLAVE, abrirApp, abrirMenu, aceptarMensaje, barraSecciones, enRuta, entrar, nuevoLogin, registrarPorServicio, revisar, titulares } from './lib/reader'
 
 let stack: Stack
 let phone: Phone | undefined
@@ -112,5 +112,28 @@ describe('accessibility', () => {
     await page.getByRole('status').filter({ hasText: 'Enlace copiado al portapapeles.' }).waitFor()
     await revisar(page, 'enlace-copiado')
     expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(/^https?:\/\/\S+\/noticias\/\d+$/)
+  })
+
+  it('a reader who follows every section gets a section bar that scrolls sideways', { timeout: 120_000 }, async () => {
+    phone = await abrirApp(stack)
+    const { page } = phone
+    const login = nuevoLogin('tod')
+    await page.getByRole('link', { name: '¿No tienes una cuenta? Regístrate' }).click()
+    await page.getByLabel('Usuario', { exact: true }).fill(login)
+    await page.getByLabel('Correo electrónico').fill(`${login}@correo.com`)
+    await page.getByLabel('Contraseña', { exact: true }).fill(CLAVE)
+    await page.getByLabel('Confirmar contraseña').fill(CLAVE)
+    await page.getByRole('button', { name: 'Siguiente' }).click()
+    await page.getByRole('checkbox', { name: 'SELECCIONAR TODO' }).check()
+    await expect.poll(() => page.getByRole('checkbox', { checked: false }).count()).toBe(0)
+    await page.getByRole('button', { name: 'REGISTRAR' }).click()
+    await aceptarMensaje(page, 'Registro exitoso.')
+    await entrar(page, login)
+    const barra = barraSecciones(page)
+    await expect.poll(() => barra.getByRole('link').count()).toBe(10)
+    expect(await barra.locator('ul').evaluate((ul) => ul.scrollWidth > ul.clientWidth)).toBe(true)
+    await revisar(page, 'barra-todas-las-secciones')
+    await barra.getByRole('link', { name: 'Tecnología' }).click()
+    await page.getByRole('heading', { level: 1, name: /^tecnología$/i }).waitFor()
   })
 })

@@ -139,8 +139,11 @@ describe('the road', () => {
     expect(servicio<{ correo: string }>('SELECT correo FROM usuario WHERE login = ?', login)).toEqual([{ correo: `nuevo.${login}@correo.com` }])
     expect(servicio<{ codigo_seccion: string }>('SELECT codigo_seccion FROM preferencia WHERE login = ? ORDER BY 1', login).map((r) => r.codigo_seccion)).toEqual(['05', '06'])
 
-    // The side menu shows the new photo; "NO" keeps the reader in, "SÍ" signs out.
+    // The side menu shows the new photo; its settings button leaves it open; "NO" keeps the reader in, "SÍ" signs out.
     const abierto = await abrirMenu(page)
+    await abierto.getByRole('button', { name: 'Ajustes de la aplicación' }).click()
+    await page.waitForTimeout(300)
+    expect(await abierto.isVisible()).toBe(true)
     await expect.poll(() => abierto.getByRole('button', { name: 'Ver perfil' }).locator('img').getAttribute('src')).toMatch(/^data:image\/jpeg;base64,/)
     await abierto.getByRole('button', { name: 'Cerrar sesión' }).click()
     const pregunta = page.getByRole('dialog', { name: '¿Está seguro que desea cerrar la sesión?' })
@@ -162,6 +165,11 @@ describe('the road', () => {
     await abrirMenu(page)
     await page.getByRole('button', { name: 'Ver perfil' }).click()
     await expect.poll(() => page.getByLabel('Correo electrónico').inputValue()).toBe(`nuevo.${login}@correo.com`)
+    await page.getByRole('button', { name: 'Siguiente' }).click()
+    await page.getByRole('checkbox', { name: 'SELECCIONAR TODO' }).waitFor()
+    await expect
+      .poll(() => page.getByRole('checkbox', { checked: true }).evaluateAll((cajas) => cajas.map((c) => (c.parentElement?.textContent ?? '').trim()).sort()))
+      .toEqual(['Deportes', 'Economía'])
   })
 })
 
