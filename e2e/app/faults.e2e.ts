@@ -185,4 +185,40 @@ describe('faults of the news service', () => {
     await enRuta(page, 'LOGIN')
     expect(errores).toEqual([])
   })
+
+  it('reports every showing and tap of a banner exactly once, across a failed refresh', { timeout: 120_000 }, async () => {
+    const login = nuevoLogin('cue')
+    await registrarPorServicio(stack, login, [['01', 'Locales'], ['05', 'Deportes']])
+    const page = await abrir()
+    await entrar(page, login)
+    const antes = { P001: contadores('P001'), P002: contadores('P002') }
+    const barra = barraSecciones(page)
+    const volverPortada = async () => {
+      await barra.getByRole('link', { name: 'Deportes' }).click()
+      await enRuta(page, 'SECCION')
+      await page.getByRole('button', { name: 'kestrova' }).click()
+      await enRuta(page, 'HOME')
+    }
+
+    // Shown once at sign-in, tapped once, shown again; then twice more while the service is away.
+    const abiertas: string[] = []
+    phone!.context.on('page', (p) => abiertas.push(p.url()))
+    await page.getByRole('complementary', { name: 'Publicidad' }).getByRole('button').first().click()
+    await expect.poll(() => abiertas.length).toBe(1)
+    await volverPortada()
+    await stack.stopService()
+    await volverPortada()
+    await page.clock.runFor('01:05')
+    await stack.startService()
+
+    // Showing the page again refreshes at once and reports the counts; the next report adds nothing.
+    await cambiarVisibilidad(page, true)
+    await cambiarVisibilidad(page, false)
+    const esperado = { P001: { seccion: antes.P001.seccion + 3, dinamico: antes.P001.dinamico + 1 }, P002: { seccion: antes.P002.seccion + 3, dinamico: antes.P002.dinamico } }
+    await expect.poll(() => ({ P001: contadores('P001'), P002: contadores('P002') }), { timeout: 15_000 }).toEqual(esperado)
+    await cambiarVisibilidad(page, true)
+    await cambiarVisibilidad(page, false)
+    await page.waitForTimeout(1500)
+    expect({ P001: contadores('P001'), P002: contadores('P002') }).toEqual(esperado)
+  })
 })
