@@ -1,8 +1,9 @@
 // Restarts while signed in: a reload and a closed and reopened browser show
 // the last front page from the saved state and the cache before any refresh
 // can complete (the stand-in is frozen, so none does), and a banner tap made
-// before the restart still reaches the service; after a sign-out a restart
-// shows the login screen.
+// before the restart still reaches the service; offline after the restart the
+// screens not shown yet still open; after a sign-out a restart shows the login
+// screen.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import Database from 'better-sqlite3'
 import { launchPhone, type Phone } from '../lib/browser'
@@ -82,12 +83,23 @@ describe('restart', () => {
     // kept the report of the reloaded page, whose answer never came back: it may count the tap twice.)
     await expect.poll(() => contadores('P001').dinamico, { timeout: 15_000 }).toBeGreaterThanOrEqual(antes.dinamico + 1)
 
-    // Sign out, then restart: the login screen.
+    // Offline after the restart, the screens not shown yet in this run still open: the profile,
+    // and the login screen after signing out.
+    await phone.context.setOffline(true)
+    await phone.page.goBack()
+    await enRuta(phone.page, 'HOME')
+    await (await abrirMenu(phone.page)).getByRole('button', { name: 'Ver perfil' }).click()
+    await enRuta(phone.page, 'PERFIL')
+    await phone.page.getByRole('heading', { name: 'Perfil' }).waitFor()
     await phone.page.goBack()
     await enRuta(phone.page, 'HOME')
     await (await abrirMenu(phone.page)).getByRole('button', { name: 'Cerrar sesión' }).click()
     await phone.page.getByRole('dialog', { name: '¿Está seguro que desea cerrar la sesión?' }).getByRole('button', { name: 'SÍ' }).click()
     await enRuta(phone.page, 'LOGIN')
+    await phone.page.getByRole('button', { name: 'INICIAR SESIÓN' }).waitFor()
+    await phone.context.setOffline(false)
+
+    // Restart after the sign-out: the login screen.
     await phone.close()
     phone = await launchPhone({ persistentDir: profile })
     await phone.page.goto(stack.appUrl('/'))
