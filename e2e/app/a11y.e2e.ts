@@ -92,6 +92,13 @@ describe('accessibility', () => {
     await revisar(page, 'menu-grupo-abierto')
     await menu.getByRole('button', { name: 'Ver perfil' }).click()
     await enRuta(page, 'PERFIL')
+    // A file that is not a picture: nothing changes and nothing is said.
+    const selector = page.waitForEvent('filechooser')
+    await page.getByRole('button', { name: 'Cambiar foto' }).click()
+    await (await selector).setFiles({ name: 'notas.txt', mimeType: 'text/plain', buffer: Buffer.from('no es una foto') })
+    await page.waitForTimeout(500)
+    expect(await page.getByRole('img', { name: 'Foto de perfil' }).count()).toBe(0)
+    expect(await page.getByRole('dialog').filter({ visible: true }).count()).toBe(0)
     await page.getByLabel('Contraseña anterior').fill(CLAVE)
     await page.getByRole('button', { name: 'Siguiente' }).click()
     await aceptarMensaje(page, VERIFIQUE)
