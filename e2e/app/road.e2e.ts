@@ -158,6 +158,7 @@ describe('the road', () => {
     await pregunta.getByRole('button', { name: 'SÍ' }).click()
     await enRuta(page, 'LOGIN')
     expect(await barra.count()).toBe(0)
+    expect(await page.getByRole('button', { name: 'Abrir menú' }).count()).toBe(0)
 
     // Signing in again brings the changed profile back.
     await entrar(page, login)
