@@ -167,6 +167,10 @@ describe('faults of the news service', () => {
     await aceptarMensaje(page, mensaje.descripcion)
     await enRuta(page, 'LOGIN')
     expect(await barraSecciones(page).count()).toBe(0)
+    // The countdown ended with the session: minutes later nothing more is asked or said.
+    await page.clock.runFor('03:00')
+    await sinDialogos(page)
+    await enRuta(page, 'LOGIN')
     await page.getByLabel('Usuario', { exact: true }).fill(login)
     await page.getByLabel('Contraseña', { exact: true }).fill(CLAVE)
     await page.getByRole('button', { name: 'INICIAR SESIÓN' }).click()
