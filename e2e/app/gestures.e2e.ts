@@ -53,7 +53,14 @@ describe('touch gestures', () => {
     const visible = () => slider.getByRole('button').filter({ hasNotText: /navigate_/ }).first().getAttribute('aria-label')
     const primera = await visible()
     await page.clock.runFor(6000)
-    await expect.poll(visible).not.toBe(primera)
+    const todas = await slider.getByRole('button', { includeHidden: true }).filter({ hasNotText: /navigate_/ }).evaluateAll((b) => b.map((e) => e.getAttribute('aria-label')))
+    expect(todas.length).toBeGreaterThan(2)
+    await expect.poll(visible).toBe(todas[1])
+    expect(primera).toBe(todas[0])
+    // "navigate_before" twice from the second slide: the last one.
+    await slider.getByRole('button', { name: 'Noticia anterior' }).click()
+    await slider.getByRole('button', { name: 'Noticia anterior' }).click()
+    await expect.poll(visible).toBe(todas.at(-1))
 
     // A banner of the kind that is not tappable opens nothing.
     const abiertas: string[] = []
