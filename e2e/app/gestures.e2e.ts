@@ -61,6 +61,11 @@ describe('touch gestures', () => {
     await slider.getByRole('button', { name: 'Noticia anterior' }).click()
     await slider.getByRole('button', { name: 'Noticia anterior' }).click()
     await expect.poll(visible).toBe(todas.at(-1))
+    // A tap on a control restarts the count: the next advance comes six seconds after it, wrapping to the first.
+    await page.clock.runFor(5000)
+    expect(await visible()).toBe(todas.at(-1))
+    await page.clock.runFor(1000)
+    await expect.poll(visible).toBe(todas[0])
 
     // A banner of the kind that is not tappable opens nothing.
     const abiertas: string[] = []
