@@ -5,6 +5,8 @@
 // group open. No serious or critical WCAG 2 A/AA violation anywhere.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Phone } from '../lib/browser'
+import { rutas } from '../../src/service/contract'
+import { softwareIdentity } from '../../src/service/settings'
 import { startStack, type Stack } from './lib/stack'
 import { CLAVE, abrirApp, abrirMenu, aceptarMensaje, barraSecciones, enRuta, entrar, nuevoLogin, registrarPorServicio, revisar, titulares } from './lib/reader'
 
@@ -49,6 +51,33 @@ describe('accessibility', () => {
     await page.getByRole('button', { name: 'Siguiente' }).click()
     await aceptarMensaje(page, VERIFIQUE)
     await revisar(page, 'registro-errores')
+
+    // A taken user name: the service's own refusal, and the reader stays on step 2.
+    const rechazo = await fetch(`${stack.newsUrl}/${rutas.registrarUsuario()}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+      body: JSON.stringify({
+        datosUsuario: { clave: CLAVE, correo: `otra.${login}@correo.com`, login, Preferencias: [
+          { codigoSeccion: '02', descripcionSeccion: 'Regionales', estatusUsuario: '1' },
+          { codigoSeccion: '06', descripcionSeccion: 'Economía', estatusUsuario: '1' },
+        ] },
+        datosSoftware: { ...softwareIdentity(), url: stack.newsUrl },
+      }),
+    })
+    expect(rechazo.status).toBe(400)
+    const { mensaje } = (await rechazo.json()) as { mensaje: { descripcion: string } }
+    await page.getByLabel('Usuario', { exact: true }).fill(login)
+    await page.getByLabel('Correo electrónico').fill(`otra.${login}@correo.com`)
+    await page.getByLabel('Contraseña', { exact: true }).fill(CLAVE)
+    await page.getByLabel('Confirmar contraseña').fill(CLAVE)
+    await page.getByRole('button', { name: 'Siguiente' }).click()
+    await page.getByRole('checkbox', { name: 'Regionales', exact: true }).check()
+    await page.getByRole('checkbox', { name: 'Economía', exact: true }).check()
+    await page.getByRole('button', { name: 'REGISTRAR' }).click()
+    await aceptarMensaje(page, mensaje.descripcion)
+    await enRuta(page, 'REGISTRO')
+    await page.getByRole('button', { name: 'REGISTRAR' }).waitFor()
+    await page.getByRole('button', { name: 'Atrás' }).click()
     await page.getByRole('button', { name: 'Atrás' }).click()
     await enRuta(page, 'LOGIN')
 
