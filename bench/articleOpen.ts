@@ -32,8 +32,9 @@ export async function measureArticleOpen(env: BenchEnv): Promise<Figure[]> {
       await page.evaluate(() => {
         ;(window as unknown as { __bench: PaintRecord }).__bench.taps.length = 0
       })
-      // The n-th row, so every run opens an article it has not opened before.
-      await page.locator(HOME_LIST_ROW).nth(Math.max(0, run + 1)).tap()
+      // A different row each run (the home screen lists 8), so most runs open an article not opened before.
+      const rows = await page.locator(HOME_LIST_ROW).count()
+      await page.locator(HOME_LIST_ROW).nth((run + 1) % Math.max(1, rows)).tap()
       await page.waitForFunction(() => (window as unknown as { __bench: PaintRecord }).__bench.appeared.article !== undefined, null, { timeout: 30_000 })
       const paints = await readPaints(page)
       const tap = paints.taps[0]
