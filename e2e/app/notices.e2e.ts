@@ -156,4 +156,49 @@ describe('background notices', () => {
     await phone.page.waitForTimeout(300)
     for (const aviso of await avisos(phone.page)) expect(nuevas).not.toContain(aviso.titulo)
   })
+
+  it('refreshes every minute in the foreground, every two minutes in the background', { timeout: 120_000 }, async () => {
+    const login = nuevoLogin('rel')
+    await registrarPorServicio(stack, login, [['03', 'Nacionales'], ['10', 'Tecnología']])
+    await phone?.close()
+    phone = await abrirApp(stack, { reloj: true })
+    const { page } = phone
+    let refrescos = 0
+    let terminados = 0
+    page.on('request', (r) => {
+      if (r.url().includes('/CargarNoticia')) refrescos += 1
+    })
+    page.on('requestfinished', (r) => {
+      if (r.url().includes('/CargarNoticia')) terminados += 1
+    })
+    await entrar(page, login)
+    // Seconds on the browser clock until the next refresh request leaves.
+    const siguiente = async (max: number): Promise<number> => {
+      const antes = refrescos
+      for (let segundos = 1; segundos <= max; segundos++) {
+        await page.clock.runFor(1000)
+        await page.waitForTimeout(40)
+        if (refrescos > antes) {
+          // The next count starts once the refresh has been applied.
+          await expect.poll(() => terminados).toBe(refrescos)
+          await page.waitForTimeout(800)
+          return segundos
+        }
+      }
+      return -1
+    }
+    const minuto = expect.toSatisfy((s: number) => s >= 59 && s <= 62)
+    const dosMinutos = expect.toSatisfy((s: number) => s >= 119 && s <= 122)
+    expect(await siguiente(70)).toEqual(minuto)
+    expect(await siguiente(70)).toEqual(minuto)
+    // Hidden: the count under way ends as it was; the one after it takes two minutes.
+    await cambiarVisibilidad(page, true)
+    expect(await siguiente(70)).toEqual(minuto)
+    expect(await siguiente(130)).toEqual(dosMinutos)
+    // Shown again: a refresh at once, then one a minute.
+    const antes = refrescos
+    await cambiarVisibilidad(page, false)
+    await expect.poll(() => refrescos - antes).toBe(1)
+    expect(await siguiente(70)).toEqual(minuto)
+  })
 })
