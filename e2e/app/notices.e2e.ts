@@ -4,7 +4,8 @@
 // tapped notice opens its article when the page shows again, also over
 // another article; signed out, a
 // hide announces nothing and a notice tapped then opens only once a reader
-// is signed in again.
+// is signed in again. Also the refresh that showing the page starts, and the
+// countdown's periods (foreground, background, after a failure).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Phone } from '../lib/browser'
 import { startStack, type Stack } from './lib/stack'
@@ -157,7 +158,7 @@ describe('background notices', () => {
     for (const aviso of await avisos(phone.page)) expect(nuevas).not.toContain(aviso.titulo)
   })
 
-  it('refreshes every minute in the foreground, every two minutes in the background', { timeout: 120_000 }, async () => {
+  it('refreshes every minute in the foreground, every two minutes in the background or after a failure', { timeout: 120_000 }, async () => {
     const login = nuevoLogin('rel')
     await registrarPorServicio(stack, login, [['03', 'Nacionales'], ['10', 'Tecnología']])
     await phone?.close()
@@ -168,9 +169,11 @@ describe('background notices', () => {
     page.on('request', (r) => {
       if (r.url().includes('/CargarNoticia')) refrescos += 1
     })
-    page.on('requestfinished', (r) => {
-      if (r.url().includes('/CargarNoticia')) terminados += 1
-    })
+    for (const evento of ['requestfinished', 'requestfailed'] as const) {
+      page.on(evento, (r) => {
+        if (r.url().includes('/CargarNoticia')) terminados += 1
+      })
+    }
     await entrar(page, login)
     // Seconds on the browser clock until the next refresh request leaves.
     const siguiente = async (max: number): Promise<number> => {
@@ -199,6 +202,12 @@ describe('background notices', () => {
     const antes = refrescos
     await cambiarVisibilidad(page, false)
     await expect.poll(() => refrescos - antes).toBe(1)
+    expect(await siguiente(70)).toEqual(minuto)
+    // A refresh that fails: the next try comes two minutes later, then every minute again.
+    await stack.stopService()
+    expect(await siguiente(70)).toEqual(minuto)
+    await stack.startService()
+    expect(await siguiente(130)).toEqual(dosMinutos)
     expect(await siguiente(70)).toEqual(minuto)
   })
 })
