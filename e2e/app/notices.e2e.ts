@@ -2,10 +2,10 @@
 // notices come for the newest unread leads of today in the followed sections,
 // one minute later on the browser clock; a later hide never repeats them; a
 // tapped notice opens its article when the page shows again, also over
-// another article; signed out, a
-// hide announces nothing and a notice tapped then opens only once a reader
-// is signed in again. Also the refresh that showing the page starts, and the
-// countdown's periods (foreground, background, after a failure).
+// another article; signed out, a hide announces nothing and a notice tapped
+// then opens only once a reader is signed in again. Also the refresh that
+// showing the page starts, and the countdown's periods (foreground,
+// background, after a failure).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Phone } from '../lib/browser'
 import { startStack, type Stack } from './lib/stack'
