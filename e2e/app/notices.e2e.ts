@@ -7,6 +7,7 @@
 // showing the page starts, and the countdown's periods (foreground,
 // background, after a failure).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Request } from 'playwright-core'
 import type { Phone } from '../lib/browser'
 import { startStack, type Stack } from './lib/stack'
 import {
@@ -169,11 +170,11 @@ describe('background notices', () => {
     page.on('request', (r) => {
       if (r.url().includes('/CargarNoticia')) refrescos += 1
     })
-    for (const evento of ['requestfinished', 'requestfailed'] as const) {
-      page.on(evento, (r) => {
-        if (r.url().includes('/CargarNoticia')) terminados += 1
-      })
+    const terminado = (r: Request) => {
+      if (r.url().includes('/CargarNoticia')) terminados += 1
     }
+    page.on('requestfinished', terminado)
+    page.on('requestfailed', terminado)
     await entrar(page, login)
     // Seconds on the browser clock until the next refresh request leaves.
     const siguiente = async (max: number): Promise<number> => {
