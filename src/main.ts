@@ -5,7 +5,8 @@ import 'material-icons/iconfont/filled.css'
 import './shell/theme.css'
 import { installWebPlatform } from './platform/web/index'
 import { createAppStore } from './store/index'
-import { createAppRouter } from './shell/router'
+import { createAppRouter, routes } from './shell/router'
+import { preloadScreensAfterLoad } from './shell/preloadScreens'
 import App from './shell/App.vue'
 import CompContainer from './shell/CompContainer.vue'
 
@@ -22,6 +23,8 @@ async function boot(): Promise<void> {
   void router.push('/')
   await router.isReady()
   app.mount('#app')
+  // Screens load on first use; fetch them all while the connection is there.
+  preloadScreensAfterLoad(window, routes)
 }
 
 void boot()
