@@ -5,13 +5,17 @@
 import { createMemoryHistory, createRouter, type RouteRecordRaw, type RouterHistory } from 'vue-router'
 import { guardiaNota, guardiaSeccion } from './entryChecks'
 import { guardiaGlobal } from './guards'
+// The first screen of a signed-in reader comes with the entry code: loaded on
+// demand it would cost a second round trip before anything could be drawn.
+// Its route keeps a loader like the others, one that has nothing to fetch.
+import Home from '../screens/news/Home.vue'
 
 export const routes: RouteRecordRaw[] = [
   { name: 'LOGIN', path: '/', meta: { offline: true }, component: () => import('../screens/account/Login.vue') },
   { name: 'REGISTRO', path: '/registro', meta: { offline: true }, component: () => import('../screens/account/Registro.vue') },
   { name: 'CLAVE', path: '/clave', meta: { offline: true }, component: () => import('../screens/account/Capturar.vue') },
   { name: 'CAMBIOCLAVE', path: '/cambioclave', meta: { offline: true }, component: () => import('../screens/account/CambioClave.vue') },
-  { name: 'HOME', path: '/home', meta: { offline: false }, component: () => import('../screens/news/Home.vue') },
+  { name: 'HOME', path: '/home', meta: { offline: false }, component: () => Promise.resolve({ default: Home }) },
   { name: 'NOTA', path: '/noticia/:id', meta: { offline: false }, component: () => import('../screens/news/Noticia.vue'), beforeEnter: guardiaNota },
   {
     name: 'SECCION',
