@@ -10,7 +10,7 @@ import { rutas } from '../../src/service/contract'
 import { startStack, type Stack } from './lib/stack'
 import {
   CLAVE, abrirApp, abrirMenu, aceptarMensaje, avisos, barraSecciones, cambiarVisibilidad, enRuta, entrar, fila, iniciarSesion,
-  nuevoLogin, registrarPorServicio, revisar,
+  nuevoLogin, registrarPorServicio, revisar, tocarBanner,
 } from './lib/reader'
 
 const SIN_CONEXION = 'Por favor verifique su conexión a Internet.'
@@ -80,7 +80,7 @@ describe('faults of the news service', () => {
     // A banner tap still counts (the browser is online) and opens the advertiser.
     const abiertas: string[] = []
     phone!.context.on('page', (nueva) => abiertas.push(nueva.url()))
-    await page.getByRole('complementary', { name: 'Publicidad' }).getByRole('button').first().click()
+    await tocarBanner(page)
     await expect.poll(() => abiertas.length).toBe(1)
 
     // The countdown's refresh fails without a word; a section that needs the service stays empty, also without one.
@@ -207,7 +207,7 @@ describe('faults of the news service', () => {
     // Shown once at sign-in, tapped once, shown again; then twice more while the service is away.
     const abiertas: string[] = []
     phone!.context.on('page', (p) => abiertas.push(p.url()))
-    await page.getByRole('complementary', { name: 'Publicidad' }).getByRole('button').first().click()
+    await tocarBanner(page)
     await expect.poll(() => abiertas.length).toBe(1)
     await volverPortada()
     await stack.stopService()

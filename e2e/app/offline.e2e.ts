@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import Database from 'better-sqlite3'
 import type { Phone } from '../lib/browser'
 import { startStack, type Stack } from './lib/stack'
-import { abrirApp, abrirMenu, aceptarMensaje, barraSecciones, enRuta, entrar, iniciarSesion, nuevoLogin, registrarPorServicio, revisar, titulares } from './lib/reader'
+import { abrirApp, abrirMenu, aceptarMensaje, barraSecciones, enRuta, entrar, iniciarSesion, nuevoLogin, registrarPorServicio, revisar, titulares, tocarBanner } from './lib/reader'
 
 let stack: Stack
 let phone: Phone | undefined
@@ -50,7 +50,7 @@ describe('offline', () => {
     await page.getByRole('button', { name: 'kestrova' }).click()
     await enRuta(page, 'HOME')
     const banner = page.getByRole('complementary', { name: 'Publicidad' }).getByRole('button')
-    await banner.first().click()
+    await tocarBanner(page)
     await expect.poll(() => abiertas.length).toBe(1)
 
     await context.setOffline(true)

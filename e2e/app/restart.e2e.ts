@@ -8,7 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import Database from 'better-sqlite3'
 import { launchPhone, type Phone } from '../lib/browser'
 import { startStack, type Stack } from './lib/stack'
-import { abrirApp, abrirMenu, barraSecciones, enRuta, entrar, nuevoLogin, registrarPorServicio, revisar, textos, titulares } from './lib/reader'
+import { abrirApp, abrirMenu, barraSecciones, enRuta, entrar, nuevoLogin, registrarPorServicio, revisar, textos, titulares, tocarBanner } from './lib/reader'
 
 let stack: Stack
 let phone: Phone | undefined
@@ -60,7 +60,7 @@ describe('restart', () => {
     const antes = contadores('P001')
     const abiertas: string[] = []
     phone.context.on('page', (p) => abiertas.push(p.url()))
-    await phone.page.getByRole('complementary', { name: 'Publicidad' }).getByRole('button').first().click()
+    await tocarBanner(phone.page)
     await expect.poll(() => abiertas.length).toBe(1)
 
     // Reload with the service unable to answer.

@@ -214,3 +214,12 @@ export const titulares = (page: Page, titulo: string | RegExp): Promise<string[]
         return (leaves.at(-1)?.textContent ?? '').trim()
       }),
     )
+
+/** The reader taps the first tappable banner of the screen, once its picture is on screen. */
+export async function tocarBanner(page: Page): Promise<void> {
+  const banner = page.getByRole('complementary', { name: 'Publicidad' }).getByRole('button').first()
+  await expect
+    .poll(() => banner.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), { timeout: 15_000 })
+    .toBe(true)
+  await banner.click()
+}
