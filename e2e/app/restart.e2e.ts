@@ -107,4 +107,16 @@ describe('restart', () => {
     await phone.page.getByRole('button', { name: 'INICIAR SESIÓN' }).waitFor()
     expect(await barraSecciones(phone.page).count()).toBe(0)
   })
+
+  it('a reload at once after signing in keeps the reader signed in, with the front page whole', { timeout: 120_000 }, async () => {
+    const login = nuevoLogin('ins')
+    await registrarPorServicio(stack, login, [['01', 'Locales'], ['05', 'Deportes']])
+    phone = await abrirApp(stack)
+    await entrar(phone.page, login)
+    await phone.page.reload()
+    await enRuta(phone.page, 'HOME')
+    await phone.page.getByRole('heading', { name: 'ÚLTIMAS NOTICIAS' }).waitFor()
+    // The home banner is chosen (and its showing counted) when the front page is put up, also at start.
+    await expect.poll(() => phone!.page.getByRole('complementary', { name: 'Publicidad' }).getByRole('img', { name: 'publicidad' }).count(), { timeout: 10_000 }).toBe(2)
+  })
 })
