@@ -55,6 +55,20 @@ describe('Publicidad', () => {
     expect(estilo('--nPub')).toBe('1')
   })
 
+  it('drawn before the cache is open, selects its banners once it opens', async () => {
+    await guardarBanners(env.db, [banner('a')])
+    env.store.commit('mSeccion/SET_PUBLICIDAD', [banner('a')])
+    appValues.getSQL = undefined
+    const w = mount(Publicidad, { props: { data: { codigo: '000' } } })
+    await flushPromises()
+    expect(w.find('.publicidad').exists()).toBe(false)
+    appValues.getSQL = env.db
+    await flushPromises()
+    expect(w.findAll('img[alt="publicidad"]')).toHaveLength(1)
+    const fila = await env.db.getByIdFetch('publicidad', 'a', ['contadorSeccion'])
+    expect(fila && Number(fila.contadorSeccion)).toBe(1)
+  })
+
   it('takes no banner of a section for the home screen', async () => {
     const w = await montar([banner('a', { codigoSeccion: '5' })])
     expect(w.find('.publicidad').exists()).toBe(false)
