@@ -149,6 +149,10 @@ export async function cambiarVisibilidad(page: Page, oculta: boolean): Promise<v
     Object.defineProperty(document, 'hidden', { configurable: true, get: () => value })
     document.dispatchEvent(new Event('visibilitychange'))
   }, oculta)
+  // The pause step schedules its notices only after a cache query; on a busy
+  // machine that can land after a clock jump the test makes next, whose timers
+  // would then fall due a whole period later. Give it real time first.
+  if (oculta) await page.waitForTimeout(2000)
 }
 
 export interface AvisoVisto {
