@@ -6,32 +6,15 @@
 // Each round empties `noticia`, stores 2,000 rows, then merges 300 news
 // (150 already stored, 150 new) and checks the result.
 import { chromium } from 'playwright-core'
-import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { delimiter, join } from 'node:path'
+import { join } from 'node:path'
 import { serveDbPage } from '../e2e/fixtures/db/serve'
+import { findChromium } from '../scripts/findChromium'
 
 const STORED = 2000
 const MERGED = 300
 const ROUNDS = 3
-
-function findChromium(): string {
-  const candidates = [process.env.CHROMIUM_PATH ?? '']
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    for (const dir of (process.env.PATH ?? '').split(delimiter)) if (dir) candidates.push(join(dir, name))
-  }
-  for (const path of candidates) {
-    try {
-      if (path) {
-        accessSync(path, constants.X_OK)
-        return path
-      }
-    } catch {
-      // try the next one
-    }
-  }
-  throw new Error('No Chromium found: set CHROMIUM_PATH or install chromium')
-}
 
 interface Round {
   variant: 'addBulk' | 'row by row'

@@ -2,8 +2,9 @@
 // profile (the app's database lives in OPFS, which needs one), with the
 // Lighthouse mobile conditions applied through the DevTools protocol.
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
-import { accessSync, constants, mkdtempSync } from 'node:fs'
-import { delimiter, join } from 'node:path'
+import { mkdtempSync } from 'node:fs'
+import { findChromium } from '../../scripts/findChromium'
+import { join } from 'node:path'
 
 export const PHONE = {
   viewport: { width: 390, height: 844 },
@@ -21,29 +22,6 @@ export const LIGHTHOUSE_MOBILE = {
   latency: 150,
   downloadThroughput: (1.6 * 1024 * 1024) / 8,
   uploadThroughput: (750 * 1024) / 8,
-}
-
-function executable(path: string): boolean {
-  try {
-    accessSync(path, constants.X_OK)
-    return true
-  } catch {
-    return false
-  }
-}
-
-export function findChromium(): string {
-  const configured = process.env.CHROMIUM_PATH
-  if (configured) {
-    if (executable(configured)) return configured
-    throw new Error(`CHROMIUM_PATH=${configured} is not an executable file`)
-  }
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-      if (dir && executable(join(dir, name))) return join(dir, name)
-    }
-  }
-  throw new Error('No Chromium found: set CHROMIUM_PATH or put chromium on PATH')
 }
 
 export interface Phone {

@@ -12,8 +12,9 @@
 // The browser is found through CHROMIUM_PATH, then chromium, chromium-browser
 // or google-chrome on PATH.
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core'
-import { accessSync, constants, mkdirSync, mkdtempSync } from 'node:fs'
-import { delimiter, join, resolve } from 'node:path'
+import { mkdirSync, mkdtempSync } from 'node:fs'
+import { findChromium } from '../../scripts/findChromium'
+import { join, resolve } from 'node:path'
 import { inject } from 'vitest'
 
 const root = resolve(import.meta.dirname, '../..')
@@ -24,29 +25,6 @@ export const PHONE: BrowserContextOptions = {
   hasTouch: true,
   deviceScaleFactor: 3,
   locale: 'es-ES',
-}
-
-function executable(path: string): boolean {
-  try {
-    accessSync(path, constants.X_OK)
-    return true
-  } catch {
-    return false
-  }
-}
-
-export function findChromium(): string {
-  const configured = process.env.CHROMIUM_PATH
-  if (configured) {
-    if (executable(configured)) return configured
-    throw new Error(`CHROMIUM_PATH=${configured} is not an executable file`)
-  }
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-      if (dir && executable(join(dir, name))) return join(dir, name)
-    }
-  }
-  throw new Error('No Chromium found: set CHROMIUM_PATH or put chromium on PATH (Debian: apt-get install -y chromium)')
 }
 
 export interface Phone {
