@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import Candelas from './Candelas.vue'
 import { escuchar, noticia, prepararEntorno } from './pruebas'
@@ -44,10 +44,19 @@ describe('Candelas', () => {
     rutas.parar()
   })
 
-  it('renders the excerpt without handlers', async () => {
+  it('renders an excerpt with more than plain markup once sanitized, without handlers', async () => {
     const w = mount(Candelas, { props: { data: items, titulo: 'Las + Candelas' } })
     await w.findAll('.item')[2]!.trigger('click')
-    expect(w.get('.cuerpo').find('img').exists()).toBe(true)
+    await vi.waitFor(() => expect(w.get('.cuerpo').find('img').exists()).toBe(true))
     expect(w.get('.cuerpo').html()).not.toContain('onerror')
+    expect(w.get('.cuerpo').text()).toContain('y'.repeat(10))
+  })
+
+  it('a sanitized excerpt that arrives after another item was tapped does not replace it', async () => {
+    const w = mount(Candelas, { props: { data: items, titulo: 'Las + Candelas' } })
+    await w.findAll('.item')[2]!.trigger('click')
+    await w.findAll('.item')[0]!.trigger('click')
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    expect(w.get('.cuerpo').text()).toBe('breve ...')
   })
 })

@@ -22,6 +22,8 @@ let purifier: Purifier | undefined
 function getPurifier(): Purifier {
   if (purifier) return purifier
   const instance = DOMPurify(window)
+  // Set once: a config handed to each call is parsed again every time.
+  instance.setConfig(CONFIG)
   instance.addHook('afterSanitizeAttributes', (node) => {
     // A picture the newsroom left without a description is read as decoration.
     if (node.nodeName === 'IMG' && !node.hasAttribute('alt')) node.setAttribute('alt', '')
@@ -83,29 +85,10 @@ export function safeHtml(html: unknown): string {
   if (typeof html !== 'string' || html === '') return ''
   let out = html
   for (let pass = 0; pass < 3; pass++) {
-    out = getPurifier().sanitize(out, CONFIG) as string
+    out = getPurifier().sanitize(out) as string
     if (isSafe(out)) return out
   }
   return escapeText(out)
 }
 
-export const LARGO_EXTRACTO = 347
-
-/**
- * The excerpt of the featured block: the first 347 characters of the body as
- * received (markup included) and " ...". Cut first, then sanitized, so a tag
- * cut in half cannot open a hole.
- */
-export function extracto(contenido: unknown): string {
-  const texto = typeof contenido === 'string' ? contenido : ''
-  const cortado = Array.from(texto).slice(0, LARGO_EXTRACTO).join('')
-  return cortado + ' ...'
-}
-
-/** The address of a tapped link inside sanitized HTML, when it should open outside. */
-export function enlaceExterno(target: EventTarget | null): string | undefined {
-  if (!(target instanceof Element)) return undefined
-  const anchor = target.closest('a[href]')
-  const href = anchor?.getAttribute('href') ?? ''
-  return /^https?:/i.test(href.trim()) ? href.trim() : undefined
-}
+export { LARGO_EXTRACTO, extracto, enlaceExterno } from './extracto'

@@ -1,0 +1,23 @@
+// Helpers of the featured block's excerpt that need no sanitizer, so the
+// first screen can use them without loading one.
+
+export const LARGO_EXTRACTO = 347
+
+/**
+ * The excerpt of the featured block: the first 347 characters of the body as
+ * received (markup included) and " ...". Cut first, then sanitized, so a tag
+ * cut in half cannot open a hole.
+ */
+export function extracto(contenido: unknown): string {
+  const texto = typeof contenido === 'string' ? contenido : ''
+  const cortado = Array.from(texto).slice(0, LARGO_EXTRACTO).join('')
+  return cortado + ' ...'
+}
+
+/** The address of a tapped link inside sanitized HTML, when it should open outside. */
+export function enlaceExterno(target: EventTarget | null): string | undefined {
+  if (!(target instanceof Element)) return undefined
+  const anchor = target.closest('a[href]')
+  const href = anchor?.getAttribute('href') ?? ''
+  return /^https?:/i.test(href.trim()) ? href.trim() : undefined
+}
