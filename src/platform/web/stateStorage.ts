@@ -11,6 +11,21 @@ const KEY = 'estado'
 /** localStorage key of the fallback copy. */
 export const FALLBACK_KEY = 'lector.estado'
 
+/**
+ * index.html opens the database and reads the saved state while the app's
+ * code is still on its way, and leaves the outcome under this name on the
+ * window: the open database and the value read (`leido` true), or the open
+ * database alone when the read failed, or the error that kept it from opening.
+ */
+export const EARLY_READ = '__estadoGuardado'
+
+export interface EarlyStateRead {
+  db?: IDBDatabase
+  leido?: boolean
+  valor?: unknown
+  error?: unknown
+}
+
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     req.onsuccess = () => resolve(req.result)
@@ -52,8 +67,10 @@ export function createLocalStateStorage(getStorage: () => Storage): StateStorage
   }
 }
 
-export function createIndexedDbStateStorage(factory: IDBFactory, getStorage: () => Storage): StateStorage {
-  let opening: Promise<IDBDatabase> | undefined
+export function createIndexedDbStateStorage(factory: IDBFactory, getStorage: () => Storage, early?: Promise<EarlyStateRead>): StateStorage {
+  let opening: Promise<IDBDatabase> | undefined = early?.then((read) => read.db ?? Promise.reject(read.error ?? new Error('IndexedDB could not be opened')))
+  // The early read stands for the first load only, and only until something is written.
+  let earlyValue: Promise<EarlyStateRead> | undefined = early
   // Set once IndexedDB has failed to open: from then on the state goes to localStorage.
   let fallback = false
   // A copy left in localStorage by an earlier fallback run must not come back after a newer save or a clear.
@@ -86,8 +103,9 @@ export function createIndexedDbStateStorage(factory: IDBFactory, getStorage: () 
     async load() {
       const db = await database()
       if (!db) return local.load()
-      const tx = db.transaction(STORE, 'readonly')
-      const value = await request(tx.objectStore(STORE).get(KEY))
+      const read = await earlyValue
+      earlyValue = undefined
+      const value = read?.leido ? read.valor : await request(db.transaction(STORE, 'readonly').objectStore(STORE).get(KEY))
       if (typeof value === 'string') return value
       // Nothing in IndexedDB yet: an earlier run may have saved in localStorage.
       try {
@@ -97,6 +115,7 @@ export function createIndexedDbStateStorage(factory: IDBFactory, getStorage: () 
       }
     },
     async save(text) {
+      earlyValue = undefined
       const db = await database()
       if (!db) return local.save(text)
       const tx = db.transaction(STORE, 'readwrite')
@@ -105,6 +124,7 @@ export function createIndexedDbStateStorage(factory: IDBFactory, getStorage: () 
       dropStaleFallback()
     },
     async clear() {
+      earlyValue = undefined
       const db = await database()
       if (db) {
         const tx = db.transaction(STORE, 'readwrite')
@@ -119,11 +139,15 @@ export function createIndexedDbStateStorage(factory: IDBFactory, getStorage: () 
 
 export function createStateStorage(win: Window): StateStorage {
   const getStorage = () => win.localStorage
+  const slot = win as unknown as Record<string, Promise<EarlyStateRead> | undefined>
+  // Taken once: the database it holds belongs to this storage from now on.
+  const early = slot[EARLY_READ]
+  slot[EARLY_READ] = undefined
   let factory: IDBFactory | undefined
   try {
     factory = win.indexedDB ?? undefined
   } catch {
     factory = undefined
   }
-  return factory ? createIndexedDbStateStorage(factory, getStorage) : createLocalStateStorage(getStorage)
+  return factory ? createIndexedDbStateStorage(factory, getStorage, early) : createLocalStateStorage(getStorage)
 }
