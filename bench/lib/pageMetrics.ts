@@ -67,11 +67,13 @@ function install(timed: TimedElements, appear: TimedElements): void {
     }
     const splash = document.getElementById('splash')
     // No computed style here: forcing a style pass on every mutation would slow the page being measured.
-    if (record.splashHidden === undefined && (!splash ? document.body !== null : splash.hidden || splash.classList.contains('splash-hidden'))) {
+    // A page has no splash only once it is parsed: before that the element may just not be there yet.
+    if (record.splashHidden === undefined && (!splash ? document.readyState !== 'loading' : splash.hidden || splash.classList.contains('splash-hidden'))) {
       record.splashHidden = performance.now()
     }
   }
   new MutationObserver(tag).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['class', 'hidden', 'style'] })
+  document.addEventListener('DOMContentLoaded', tag)
   for (const type of ['pointerdown', 'click']) {
     addEventListener(type, (e) => record.taps.push(e.timeStamp), { capture: true })
   }
