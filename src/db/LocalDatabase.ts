@@ -31,6 +31,7 @@ import {
   limitClause,
   membership,
   orderClause,
+  toValue,
   toValues,
   type SqlInput,
 } from './statements'
@@ -143,6 +144,35 @@ export class LocalDatabase {
 
   async getByIdFetch<T = SqlRow>(table: TableName, id: SqlInput, columns: Columns): Promise<T | false> {
     return this.fetch<T>(await this.getById(table, id, columns))
+  }
+
+  /**
+   * Reads the row with that code and, when there is one, sets the listed
+   * columns on it, in one transaction and one round trip. Fails as either
+   * statement would on its own; then nothing is written.
+   */
+  async getByIdFetchUpdate<T = SqlRow>(
+    table: TableName,
+    id: SqlInput,
+    columns: Columns,
+    setColumns: Columns,
+    setValues: readonly SqlInput[],
+  ): Promise<T | false> {
+    const t = checkTable(table)
+    const key = toValue(id)
+    const assignments = setColumns.map((column) => `${checkColumn(t, column)} = ?`).join(',')
+    const [outcome] = await this.runUnit([
+      {
+        steps: [
+          { sql: `SELECT ${columnList(t, columns)} FROM ${t} WHERE codigo = ?`, params: [key] },
+          { sql: `UPDATE ${t} SET ${assignments} WHERE codigo = ?`, params: [...toValues(setValues), key], onlyIf: { step: 0, hasRows: true } },
+        ],
+      },
+    ])
+    if (!outcome) return false
+    if (!outcome.ok) throw new SqlError(outcome.error)
+    const found = outcome.results[0]
+    return found ? this.fetch<T>(found) : false
   }
 
   async getBulkById<T = SqlRow>(table: TableName, ids: Codes, columns: Columns): Promise<T[]> {

@@ -199,6 +199,21 @@ describe('article and section lookups', () => {
     await expect(bed.store.dispatch('mSeccion/ObtenerNoticia', 'nada')).resolves.toBe(false)
   })
 
+  it('ObtenerNoticia fails when the read mark cannot be written, and leaves the article and the row as they were', async () => {
+    await writeRows([news('31'), news('32')])
+    await bed.store.dispatch('mSeccion/ObtenerNoticia', '31')
+    await bed.db.query(`CREATE TRIGGER sin_marca BEFORE UPDATE OF estadoLectura ON noticia BEGIN SELECT RAISE(ABORT, 'read-only'); END`)
+
+    await expect(bed.store.dispatch('mSeccion/ObtenerNoticia', '32')).rejects.toThrow('read-only')
+    expect((bed.store.state.mSeccion as { noticia: NewsItem }).noticia.codigo).toBe('31')
+    expect(await rows('SELECT codigo, estadoLectura FROM noticia ORDER BY codigo')).toEqual([
+      { codigo: '31', estadoLectura: 1 },
+      { codigo: '32', estadoLectura: 0 },
+    ])
+    // A missing row is no failure: nothing to mark.
+    await expect(bed.store.dispatch('mSeccion/ObtenerNoticia', '33')).resolves.toBe(false)
+  })
+
   it('ObtenerNoticiaSeccion is true for a section whose only row is a featured copy, false without rows', async () => {
     service.next(ok(frontPage({ masCandelas: [news('75', { codigoSeccion: '4' })] })))
     await bed.store.dispatch('mNoticia/CargarNoticias')

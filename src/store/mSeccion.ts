@@ -249,12 +249,11 @@ export default defineModule<SeccionState>({
       context.commit('CLEAN_TITULARES', { codigoSeccion: codigo, titulares: cached.slice(0, HEADLINES_SHOWN) })
     },
     async ObtenerNoticia(context, codigo: string): Promise<boolean> {
-      const db = getSQL()
-      const row = await db.getByIdFetch('noticia', codigo, [...NEWS_COLUMNS])
+      // The lookup and the read mark travel together: one round trip to the
+      // database, and a failing mark still fails the whole lookup.
+      const row = await getSQL().getByIdFetchUpdate('noticia', codigo, [...NEWS_COLUMNS], ['estadoLectura'], ['1'])
       if (!row) return false
-      const noticia = rowToNews(row)
-      await db.update('noticia', 'codigo', noticia.codigo, ['estadoLectura'], ['1'])
-      context.commit('SET_NOTA', noticia)
+      context.commit('SET_NOTA', rowToNews(row))
       return true
     },
     async ObtenerNoticiaSeccion(_context, codigoSeccion: string): Promise<boolean> {
