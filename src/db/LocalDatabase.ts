@@ -13,8 +13,8 @@
 // Statement order: one queue; each statement (or bulk unit) runs alone, in
 // issue order, in a transaction of its own. Bulk merges (`addBulk`,
 // `deleteBulk`) and the lookup-then-write operations (`addOrUpdate`,
-// `deleteById`) run as one unit on the connection: one transaction, one
-// savepoint per record, so a failing record is rolled back and logged alone.
+// `deleteById`) run as one unit on the connection: one transaction in which
+// a failing record is rolled back and logged alone.
 import { describeError, log } from '../platform/log'
 import { getPlatform } from '../platform/index'
 import type { KeyValueStorage, Platform } from '../platform/types'
@@ -320,9 +320,9 @@ export class LocalDatabase {
     const t = checkTable(table)
     const [outcome] = await this.runLoggedUnit('addOrUpdate', t, [{ steps: addOrUpdateSteps(t, id, columns, values) }], [id])
     if (!outcome?.ok) return undefined
-    const [, updated, inserted] = outcome.results
-    if (updated) return updated
-    return inserted ? this.fetchDelete(inserted) : undefined
+    const [updated, inserted] = outcome.results
+    if (inserted) return this.fetchDelete(inserted)
+    return updated ?? undefined
   }
 
   /** Merges the records in list order; rows already present keep every column not listed. */
@@ -338,8 +338,8 @@ export class LocalDatabase {
   async deleteById(table: TableName, id: SqlInput): Promise<boolean | undefined> {
     const t = checkTable(table)
     const [outcome] = await this.runLoggedUnit('deleteById', t, [{ steps: deleteByIdSteps(t, id) }], [id])
-    const deleted = outcome?.ok ? outcome.results[1] : null
-    return deleted ? this.fetchDelete(deleted) : undefined
+    const deleted = outcome?.ok ? outcome.results[0] : null
+    return deleted && this.fetchDelete(deleted) ? true : undefined
   }
 
   async deleteBulk(table: TableName, records: readonly DeletionRecord[]): Promise<true> {

@@ -93,31 +93,30 @@ export function createTableSql(table: string, definitions: readonly string[]): s
   return `CREATE TABLE IF NOT EXISTS ${table} (${definitions.join(',')})`
 }
 
-/** The statements of an insert-or-update, for a record program: lookup, update if found, insert if not. */
+/**
+ * The statements of an insert-or-update, for a record program: update the
+ * listed columns of the row, and insert it only when the update changed no
+ * row. Ends as a lookup followed by an update or an insert would, with one
+ * write statement run, so the record needs no savepoint.
+ */
 export function addOrUpdateSteps(table: TableName, id: SqlInput, columns: readonly string[], values: readonly SqlInput[]) {
   const listed = columns.map((column) => checkColumn(table, column))
   const key = toValue(id)
   const bound = toValues(values)
   return [
-    { sql: `SELECT codigo FROM ${table} WHERE codigo = ?`, params: [key] },
     {
       sql: `UPDATE ${table} SET ${listed.map((column) => `${column} = ?`).join(',')} WHERE codigo = ?`,
       params: [...bound, key],
-      onlyIf: { step: 0, hasRows: true },
     },
     {
       sql: `INSERT INTO ${table} (${[...listed, 'codigo'].join(',')}) VALUES (${[...bound, key].map(() => '?').join(',')})`,
       params: [...bound, key],
-      onlyIf: { step: 0, hasRows: false },
+      onlyIf: { step: 0, changed: false },
     },
   ]
 }
 
-/** Lookup, then delete only when the row exists. */
+/** The delete of one row by its code; its count of changed rows says whether the row was there. */
 export function deleteByIdSteps(table: TableName, id: SqlInput) {
-  const key = toValue(id)
-  return [
-    { sql: `SELECT codigo FROM ${table} WHERE codigo = ?`, params: [key] },
-    { sql: `DELETE FROM ${table} WHERE codigo = ?`, params: [key], onlyIf: { step: 0, hasRows: true } },
-  ]
+  return [{ sql: `DELETE FROM ${table} WHERE codigo = ?`, params: [toValue(id)] }]
 }

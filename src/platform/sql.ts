@@ -67,10 +67,10 @@ export interface UnitStep {
   params: SqlValue[]
   /**
    * Run this step only when step `step` of the same record (an earlier one)
-   * returned rows (`hasRows` true) or none (`hasRows` false). Skipped steps
-   * yield null.
+   * returned rows (`hasRows` true) or none (`hasRows` false), or changed rows
+   * (`changed` true) or none (`changed` false). Skipped steps yield null.
    */
-  onlyIf?: { step: number; hasRows: boolean }
+  onlyIf?: { step: number; hasRows: boolean } | { step: number; changed: boolean }
 }
 
 /** The statements that belong to one record; they land together or not at all. */
@@ -90,10 +90,10 @@ export interface SqlConnection {
   /** Runs one statement in a transaction of its own. Rejects with an `SqlError`. */
   run(sql: string, params: SqlValue[]): Promise<SqlResultSet>
   /**
-   * Runs the records in order inside one transaction, each within a
-   * savepoint: a record whose statement fails is rolled back alone and
-   * reported in its outcome; the others still land. Rejects only when the
-   * transaction itself cannot be opened or committed.
+   * Runs the records in order inside one transaction: a record whose
+   * statement fails is rolled back alone and reported in its outcome; the
+   * others still land. Rejects only when the transaction itself cannot be
+   * opened or committed, or when a failure rolled the whole of it back.
    */
   runUnit(records: UnitRecord[]): Promise<UnitOutcome[]>
 }

@@ -9,7 +9,7 @@ let engineModule: Promise<Sqlite3Static> | undefined
 export async function openNodeSqlConnection(): Promise<SqlConnection> {
   engineModule ??= sqlite3InitModule()
   const sqlite3 = await engineModule
-  const engine = createSqlEngine(new sqlite3.oo1.DB(':memory:', 'c'))
+  const engine = createSqlEngine(sqlite3, new sqlite3.oo1.DB(':memory:', 'c'))
   return {
     storageKind: 'memory',
     run: async (sql, params) => engine.run(sql, params),

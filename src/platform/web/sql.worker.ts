@@ -71,12 +71,12 @@ async function openPersistent(sqlite3: Sqlite3Static, name: string): Promise<Dat
 async function open(name: string): Promise<OpenedDatabase> {
   const sqlite3 = await sqlite3InitModule()
   const memory = (note: string): OpenedDatabase => {
-    engine = createSqlEngine(new sqlite3.oo1.DB(':memory:', 'c'))
+    engine = createSqlEngine(sqlite3, new sqlite3.oo1.DB(':memory:', 'c'))
     return { storageKind: 'memory', note }
   }
   if (!(await acquireOwnership(name))) return memory(`another tab holds the database (waited ${LOCK_WAIT_MS} ms); this tab keeps its rows in memory`)
   try {
-    engine = createSqlEngine(await openPersistent(sqlite3, name))
+    engine = createSqlEngine(sqlite3, await openPersistent(sqlite3, name))
     return { storageKind: 'persistent' }
   } catch (error) {
     return memory(`OPFS is not usable (${error instanceof Error ? error.message : String(error)}); rows are kept in memory`)

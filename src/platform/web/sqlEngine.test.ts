@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { openNodeSqlConnection } from '../sqlNode'
+import type { SqlValue } from '../sql'
 
 describe('units of records', () => {
   it('rolls back a failing record alone, including its earlier statements, and commits the others', async () => {
@@ -14,10 +15,12 @@ describe('units of records', () => {
           { sql: 'INSERT INTO t (codigo,n) VALUES (?,?)', params: ['taken', 2] },
         ],
       },
+      { steps: [{ sql: 'INSERT INTO t (codigo,n) VALUES (?,?)', params: ['taken', 3] }] },
       { steps: [{ sql: 'INSERT INTO t (codigo,n) VALUES (?,?)', params: ['c', 3] }] },
     ])
-    expect(outcomes.map((outcome) => outcome.ok)).toEqual([true, false, true])
+    expect(outcomes.map((outcome) => outcome.ok)).toEqual([true, false, false, true])
     expect(outcomes[1]).toMatchObject({ ok: false, error: { code: 6 } })
+    expect(outcomes[2]).toMatchObject({ ok: false, error: { code: 6, message: expect.stringContaining('UNIQUE') } })
     const rows = await connection.run('SELECT codigo FROM t ORDER BY codigo', [])
     expect(rows.rows).toEqual([{ codigo: 'a' }, { codigo: 'c' }, { codigo: 'taken' }])
   })
@@ -37,10 +40,84 @@ describe('units of records', () => {
     expect(missing).toMatchObject({ ok: true, results: [{ rows: [] }, null] })
   })
 
+  it('inserts only when the update before it changed no row', async () => {
+    const connection = await openNodeSqlConnection()
+    await connection.run('CREATE TABLE t (codigo TEXT PRIMARY KEY,n NUMERIC,kept NUMERIC DEFAULT 0)', [])
+    await connection.run('INSERT INTO t (codigo,n,kept) VALUES (?,?,?)', ['old', 1, 7])
+    const merge = (codigo: string, n: number) => ({
+      steps: [
+        { sql: 'UPDATE t SET n = ? WHERE codigo = ?', params: [n, codigo] },
+        { sql: 'INSERT INTO t (n,codigo) VALUES (?,?)', params: [n, codigo], onlyIf: { step: 0, changed: false } },
+      ],
+    })
+    const [updated, inserted] = await connection.runUnit([merge('old', 2), merge('new', 3)])
+    expect(updated).toMatchObject({ ok: true, results: [{ rowsAffected: 1 }, null] })
+    expect(inserted).toMatchObject({ ok: true, results: [{ rowsAffected: 0 }, { rowsAffected: 1 }] })
+    const rows = await connection.run('SELECT codigo,n,kept FROM t ORDER BY codigo', [])
+    expect(rows.rows).toEqual([
+      { codigo: 'new', n: 3, kept: 0 },
+      { codigo: 'old', n: 2, kept: 7 },
+    ])
+  })
+
+  it('fails the whole unit, keeping none of its records, when a failure ends the transaction', async () => {
+    const connection = await openNodeSqlConnection()
+    await connection.run('CREATE TABLE t (codigo TEXT PRIMARY KEY,body TEXT)', [])
+    const [{ page_count: pages }] = (await connection.run('PRAGMA page_count', [])).rows as [{ page_count: number }]
+    // A disk that fills up halfway through the unit.
+    await connection.run(`PRAGMA max_page_count = ${pages + 2}`, [])
+    const records = ['a', 'b', 'c', 'd', 'e'].map((codigo) => ({
+      steps: [{ sql: 'INSERT INTO t (codigo,body) VALUES (?,?)', params: [codigo, 'x'.repeat(3000)] }],
+    }))
+    await expect(connection.runUnit(records)).rejects.toMatchObject({ code: 4, message: expect.stringContaining('full') })
+    await expect(connection.run('SELECT count(*) AS n FROM t', [])).resolves.toMatchObject({ rows: [{ n: 0 }] })
+    await expect(connection.runUnit([records[0]!])).resolves.toMatchObject([{ ok: true }])
+  })
+
   it('reports a statement that cannot be prepared with code 5 and leaves the connection usable', async () => {
     const connection = await openNodeSqlConnection()
     const [outcome] = await connection.runUnit([{ steps: [{ sql: 'SELECT * FROM nada', params: [] }] }])
     expect(outcome).toMatchObject({ ok: false, error: { code: 5 } })
     await expect(connection.run('SELECT 1 AS uno', [])).resolves.toEqual({ rows: [{ uno: 1 }], rowsAffected: 0 })
+  })
+})
+
+describe('values', () => {
+  it('stores and reads back each kind of value as the engine keeps it', async () => {
+    const connection = await openNodeSqlConnection()
+    await connection.run('CREATE TABLE v (k TEXT PRIMARY KEY,t TEXT,n NUMERIC)', [])
+    const cases: { name: string; column: 't' | 'n'; value: SqlValue; read: SqlValue }[] = [
+      { name: 'a whole number beyond 32 bits into a text column stays whole', column: 't', value: 4102444800, read: '4102444800' },
+      { name: 'a whole number beyond 32 bits', column: 'n', value: 2 ** 40, read: 2 ** 40 },
+      { name: 'a fraction', column: 'n', value: 2.5, read: 2.5 },
+      { name: 'a number beyond the safe integers comes back exact', column: 'n', value: 9007199254740993n, read: 9007199254740993n },
+      { name: 'an empty text is not NULL', column: 't', value: '', read: '' },
+      { name: 'NULL', column: 't', value: null, read: null },
+      { name: 'accents, a dash and a character outside the BMP', column: 't', value: 'ñandú — ça 🦩', read: 'ñandú — ça 🦩' },
+      { name: 'a text longer than the bind buffer', column: 't', value: 'á'.repeat(20000), read: 'á'.repeat(20000) },
+    ]
+    for (const [index, { column, value }] of cases.entries()) {
+      await connection.run(`INSERT INTO v (k,${column}) VALUES (?,?)`, [String(index), value])
+    }
+    const rows = (await connection.run('SELECT k,t,n FROM v ORDER BY rowid', [])).rows
+    expect(rows.map((row, index) => ({ name: cases[index]!.name, read: row[cases[index]!.column] }))).toEqual(
+      cases.map(({ name, read }) => ({ name, read })),
+    )
+  })
+
+  it('counts only the rows a statement changed', async () => {
+    const connection = await openNodeSqlConnection()
+    await connection.run('CREATE TABLE c (k TEXT PRIMARY KEY,n NUMERIC)', [])
+    const counts = []
+    for (const [sql, params] of [
+      ['INSERT INTO c (k,n) VALUES (?,?),(?,?)', ['a', 1, 'b', 1]],
+      ['SELECT k FROM c', []],
+      ['CREATE TABLE IF NOT EXISTS d (k TEXT)', []],
+      ['UPDATE c SET n = n + 1', []],
+      ['DELETE FROM c WHERE k = ?', ['none']],
+    ] as const) {
+      counts.push((await connection.run(sql, [...params])).rowsAffected)
+    }
+    expect(counts).toEqual([2, 0, 0, 2, 0])
   })
 })

@@ -1,8 +1,14 @@
-// Runs statements and units on an open SQLite database (the oo1 API of
-// @sqlite.org/sqlite-wasm). Shared by the browser's database worker and by
-// the in-memory Node connection, so both behave exactly alike.
-import type { Database, PreparedStatement } from '@sqlite.org/sqlite-wasm'
-import { SqlError, SqlErrorCode, type SqlResultSet, type SqlRow, type SqlValue, type UnitOutcome, type UnitRecord } from '../sql'
+// Runs statements and units on an open SQLite database. Shared by the
+// browser's database worker and by the in-memory Node connection, so both
+// behave exactly alike.
+//
+// Statements are prepared through the oo1 API, but binding, stepping and
+// reading columns go straight to the engine's exported C functions: the oo1
+// wrappers check and convert every argument and copy every string through
+// helper allocations, which cost more than the statement itself for the
+// cache's small writes and reads of a few dozen rows.
+import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm'
+import { SqlError, SqlErrorCode, type SqlErrorInfo, type SqlResultSet, type SqlRow, type SqlValue, type UnitOutcome, type UnitRecord, type UnitStep } from '../sql'
 
 // Primary SQLite result codes we tell apart.
 const SQLITE_ERROR = 1
@@ -11,6 +17,17 @@ const SQLITE_LOCKED = 6
 const SQLITE_FULL = 13
 const SQLITE_TOOBIG = 18
 const SQLITE_CONSTRAINT = 19
+const SQLITE_ROW = 100
+const SQLITE_DONE = 101
+
+// Column storage classes.
+const SQLITE_INTEGER = 1
+const SQLITE_FLOAT = 2
+const SQLITE_TEXT = 3
+const SQLITE_BLOB = 4
+
+const INT64_MIN = -(2 ** 63)
+const INT64_LIMIT = 2 ** 63
 
 function engineCodeOf(error: unknown): number | undefined {
   if (typeof error === 'object' && error !== null && 'resultCode' in error && typeof error.resultCode === 'number') {
@@ -25,19 +42,28 @@ function messageOf(error: unknown): string {
   return text.replace(/^SQLITE_[A-Z_]+: sqlite3 result code \d+: /, '')
 }
 
+/** Our code for an engine result code; `preparing` marks failures of the statement text itself. */
+function codeFor(engineCode: number | undefined, preparing: boolean): number {
+  if (engineCode === undefined) return SqlErrorCode.UNKNOWN
+  const primary = engineCode & 0xff
+  if (preparing && primary === SQLITE_ERROR) return SqlErrorCode.CANNOT_PREPARE
+  if (primary === SQLITE_CONSTRAINT) return SqlErrorCode.CONSTRAINT
+  if (primary === SQLITE_FULL) return SqlErrorCode.QUOTA
+  if (primary === SQLITE_TOOBIG) return SqlErrorCode.TOO_LARGE
+  if (primary === SQLITE_BUSY || primary === SQLITE_LOCKED) return SqlErrorCode.TIMEOUT
+  return SqlErrorCode.DATABASE
+}
+
 /** Maps an engine failure to our codes; `preparing` marks failures of the statement text itself. */
 export function toSqlError(error: unknown, preparing: boolean): SqlError {
   if (error instanceof SqlError) return error
   const engineCode = engineCodeOf(error)
-  const primary = engineCode === undefined ? undefined : engineCode & 0xff
-  let code: number = SqlErrorCode.DATABASE
-  if (primary === undefined) code = SqlErrorCode.UNKNOWN
-  else if (preparing && primary === SQLITE_ERROR) code = SqlErrorCode.CANNOT_PREPARE
-  else if (primary === SQLITE_CONSTRAINT) code = SqlErrorCode.CONSTRAINT
-  else if (primary === SQLITE_FULL) code = SqlErrorCode.QUOTA
-  else if (primary === SQLITE_TOOBIG) code = SqlErrorCode.TOO_LARGE
-  else if (primary === SQLITE_BUSY || primary === SQLITE_LOCKED) code = SqlErrorCode.TIMEOUT
-  return new SqlError({ code, message: messageOf(error), ...(engineCode !== undefined ? { engineCode } : {}) })
+  return new SqlError({ code: codeFor(engineCode, preparing), message: messageOf(error), ...(engineCode !== undefined ? { engineCode } : {}) })
+}
+
+function errorInfo(error: unknown): SqlErrorInfo {
+  const failure = toSqlError(error, false)
+  return { code: failure.code, message: failure.message, ...(failure.engineCode !== undefined ? { engineCode: failure.engineCode } : {}) }
 }
 
 export interface SqlEngine {
@@ -45,52 +71,183 @@ export interface SqlEngine {
   runUnit(records: UnitRecord[]): UnitOutcome[]
 }
 
-export function createSqlEngine(db: Database): SqlEngine {
-  function prepare(sql: string): PreparedStatement {
+/** The engine's exported C functions we call, with pointers as plain numbers (wasm32). */
+interface Exports {
+  sqlite3_bind_parameter_count(stmt: number): number
+  sqlite3_bind_null(stmt: number, index: number): number
+  sqlite3_bind_int(stmt: number, index: number, value: number): number
+  sqlite3_bind_int64(stmt: number, index: number, value: bigint): number
+  sqlite3_bind_double(stmt: number, index: number, value: number): number
+  sqlite3_bind_text(stmt: number, index: number, text: number, bytes: number, destructor: number): number
+  sqlite3_clear_bindings(stmt: number): number
+  sqlite3_step(stmt: number): number
+  sqlite3_reset(stmt: number): number
+  sqlite3_column_count(stmt: number): number
+  sqlite3_column_name(stmt: number, index: number): number
+  sqlite3_column_type(stmt: number, index: number): number
+  sqlite3_column_int64(stmt: number, index: number): bigint
+  sqlite3_column_double(stmt: number, index: number): number
+  sqlite3_column_text(stmt: number, index: number): number
+  sqlite3_column_blob(stmt: number, index: number): number
+  sqlite3_column_bytes(stmt: number, index: number): number
+  sqlite3_stmt_readonly(stmt: number): number
+  sqlite3_total_changes(db: number): number
+  sqlite3_get_autocommit(db: number): number
+  sqlite3_errmsg(db: number): number
+}
+
+/** A prepared statement with what we read from it once. */
+interface Prepared {
+  sql: string
+  pointer: number
+  parameters: number
+  names: string[]
+  readonly: boolean
+  finalize(): void
+}
+
+export function createSqlEngine(sqlite3: Sqlite3Static, db: Database): SqlEngine {
+  // 64-bit integers travel as BigInt; the shipped build has them.
+  if (!(sqlite3.wasm as { bigIntEnabled?: boolean }).bigIntEnabled) throw new Error('This build of the SQLite engine has no 64-bit integers')
+  const wasm = sqlite3.wasm
+  const c = wasm.exports as Exports
+  const dbPointer = Number(db.pointer)
+  const transient = Number(sqlite3.capi.SQLITE_TRANSIENT)
+  const encoder = new TextEncoder()
+  const decoder = new TextDecoder()
+
+  // One reusable buffer for the text being bound; the engine copies it
+  // (SQLITE_TRANSIENT), so the next value can overwrite it.
+  let scratch = 0
+  let scratchSize = 0
+  const scratchFor = (bytes: number): number => {
+    if (bytes > scratchSize) {
+      if (scratch) wasm.dealloc(scratch)
+      scratchSize = Math.max(bytes, 2 * scratchSize, 4096)
+      scratch = Number(wasm.alloc(scratchSize))
+    }
+    return scratch
+  }
+
+  const text = (pointer: number, bytes: number): string => (bytes === 0 ? '' : decoder.decode(wasm.heap8u().subarray(pointer, pointer + bytes)))
+
+  /** The failure the engine reports for a result code, with its own message. */
+  const failure = (engineCode: number): SqlError => {
+    const message = wasm.cstrToJs(c.sqlite3_errmsg(dbPointer)) ?? `result code ${engineCode}`
+    return new SqlError({ code: codeFor(engineCode, false), message, engineCode })
+  }
+
+  function prepare(sql: string): Prepared {
+    let statement
     try {
-      return db.prepare(sql)
+      statement = db.prepare(sql)
     } catch (error) {
       throw toSqlError(error, true)
+    }
+    const pointer = Number(statement.pointer)
+    const names: string[] = []
+    const columns = c.sqlite3_column_count(pointer)
+    for (let index = 0; index < columns; index++) names.push(wasm.cstrToJs(c.sqlite3_column_name(pointer, index)) ?? '')
+    return {
+      sql,
+      pointer,
+      parameters: c.sqlite3_bind_parameter_count(pointer),
+      names,
+      readonly: c.sqlite3_stmt_readonly(pointer) !== 0,
+      finalize: () => statement.finalize(),
+    }
+  }
+
+  function bindText(pointer: number, index: number, value: string): number {
+    // At most three bytes of UTF-8 per UTF-16 unit.
+    const room = value.length * 3
+    const at = scratchFor(room)
+    const { written } = encoder.encodeInto(value, wasm.heap8u().subarray(at, at + room))
+    return c.sqlite3_bind_text(pointer, index, at, written, transient)
+  }
+
+  function bindNumber(pointer: number, index: number, value: number): number {
+    if (Number.isInteger(value) && value >= INT64_MIN && value < INT64_LIMIT) {
+      return (value | 0) === value ? c.sqlite3_bind_int(pointer, index, value) : c.sqlite3_bind_int64(pointer, index, BigInt(value))
+    }
+    return c.sqlite3_bind_double(pointer, index, value)
+  }
+
+  function bind(statement: Prepared, params: SqlValue[]): void {
+    for (let position = 0; position < params.length; position++) {
+      const value = params[position]
+      const index = position + 1
+      let rc: number
+      if (value === null || value === undefined) rc = c.sqlite3_bind_null(statement.pointer, index)
+      else if (typeof value === 'string') rc = bindText(statement.pointer, index, value)
+      else if (typeof value === 'number') rc = bindNumber(statement.pointer, index, value)
+      else if (typeof value === 'bigint') {
+        if (value < BigInt(INT64_MIN) || value >= BigInt(INT64_LIMIT)) {
+          throw new SqlError({ code: SqlErrorCode.TOO_LARGE, message: `The whole number ${value} does not fit in 64 bits` })
+        }
+        rc = c.sqlite3_bind_int64(statement.pointer, index, value)
+      } else throw new SqlError({ code: SqlErrorCode.UNKNOWN, message: `Cannot bind a value of type ${typeof value}` })
+      if (rc !== 0) throw failure(rc)
+    }
+  }
+
+  function column(pointer: number, index: number): SqlValue {
+    switch (c.sqlite3_column_type(pointer, index)) {
+      case SQLITE_INTEGER: {
+        const value = c.sqlite3_column_int64(pointer, index)
+        return value >= Number.MIN_SAFE_INTEGER && value <= Number.MAX_SAFE_INTEGER ? Number(value) : value
+      }
+      case SQLITE_FLOAT:
+        return c.sqlite3_column_double(pointer, index)
+      case SQLITE_TEXT: {
+        // The text first, then its length in bytes, as the engine asks.
+        const at = c.sqlite3_column_text(pointer, index)
+        return text(at, c.sqlite3_column_bytes(pointer, index))
+      }
+      case SQLITE_BLOB: {
+        // No column of ours holds one; handed back as bytes if one turns up.
+        const at = c.sqlite3_column_blob(pointer, index)
+        const bytes = c.sqlite3_column_bytes(pointer, index)
+        return wasm.heap8u().slice(at, at + bytes) as unknown as SqlValue
+      }
+      default:
+        return null
     }
   }
 
   /** Binds, steps to the end and resets a prepared statement. */
-  function execute(statement: PreparedStatement, sql: string, params: SqlValue[]): SqlResultSet {
-    if (statement.parameterCount !== params.length) {
+  function execute(statement: Prepared, params: SqlValue[]): SqlResultSet {
+    if (statement.parameters !== params.length) {
       throw new SqlError({
         code: SqlErrorCode.CANNOT_PREPARE,
-        message: `${params.length} values for ${statement.parameterCount} placeholders in: ${sql}`,
+        message: `${params.length} values for ${statement.parameters} placeholders in: ${statement.sql}`,
       })
     }
+    const pointer = statement.pointer
     try {
-      if (params.length > 0) statement.bind(params)
-      const names: string[] = []
-      for (let index = 0; index < statement.columnCount; index++) names.push(statement.getColumnName(index))
-      const before = Number(db.changes(true))
+      bind(statement, params)
+      const before = c.sqlite3_total_changes(dbPointer)
+      const names = statement.names
       const rows: SqlRow[] = []
-      while (statement.step()) {
+      let rc: number
+      while ((rc = c.sqlite3_step(pointer)) === SQLITE_ROW) {
         const row: SqlRow = {}
-        names.forEach((name, index) => {
-          row[name] = statement.get(index) as SqlValue
-        })
+        for (let index = 0; index < names.length; index++) row[names[index] as string] = column(pointer, index)
         rows.push(row)
       }
-      return { rows, rowsAffected: Number(db.changes(true)) - before }
-    } catch (error) {
-      throw toSqlError(error, false)
+      if (rc !== SQLITE_DONE) throw failure(rc)
+      return { rows, rowsAffected: statement.readonly ? 0 : c.sqlite3_total_changes(dbPointer) - before }
     } finally {
-      try {
-        statement.reset(true)
-      } catch {
-        // reset repeats the failure of the last step, already reported above
-      }
+      // reset repeats the failure of the last step, already reported above
+      c.sqlite3_reset(pointer)
+      c.sqlite3_clear_bindings(pointer)
     }
   }
 
   function run(sql: string, params: SqlValue[]): SqlResultSet {
     const statement = prepare(sql)
     try {
-      return execute(statement, sql, params)
+      return execute(statement, params)
     } finally {
       statement.finalize()
     }
@@ -101,61 +258,81 @@ export function createSqlEngine(db: Database): SqlEngine {
     // The records of a unit mostly repeat the same few statements: prepare
     // each text once. The cache lives only as long as the unit, so a
     // statement never outlives a change of the schema.
-    const prepared = new Map<string, PreparedStatement>()
-    const runCached = (sql: string, params: SqlValue[]): SqlResultSet => {
+    const prepared = new Map<string, Prepared>()
+    const statementFor = (sql: string): Prepared => {
       let statement = prepared.get(sql)
       if (!statement) {
         statement = prepare(sql)
         prepared.set(sql, statement)
       }
-      return execute(statement, sql, params)
+      return statement
     }
     const control = (sql: string): void => {
-      runCached(sql, [])
+      execute(statementFor(sql), [])
+    }
+
+    const shouldRun = (step: UnitStep, results: (SqlResultSet | null)[]): boolean => {
+      const condition = step.onlyIf
+      if (!condition) return true
+      const earlier = results[condition.step]
+      if ('hasRows' in condition) return (!!earlier && earlier.rows.length > 0) === condition.hasRows
+      return (!!earlier && earlier.rowsAffected > 0) === condition.changed
+    }
+
+    // A savepoint is only needed when two statements of a record could both
+    // write: a single statement is atomic by itself (a failing one is backed
+    // out alone and the transaction stays open). A write that runs only when
+    // an earlier write changed no row never adds to that one.
+    const needsSavepoint = (record: UnitRecord): boolean => {
+      const writers = record.steps.flatMap((step, index) => (statementFor(step.sql).readonly ? [] : [index]))
+      return writers.some((later, position) =>
+        writers.slice(0, position).some((earlier) => {
+          const condition = record.steps[later]?.onlyIf
+          return !(condition && condition.step === earlier && 'changed' in condition && !condition.changed)
+        }),
+      )
     }
 
     const runRecord = (record: UnitRecord): (SqlResultSet | null)[] => {
       const results: (SqlResultSet | null)[] = []
-      for (const step of record.steps) {
-        if (step.onlyIf) {
-          const earlier = results[step.onlyIf.step]
-          const hasRows = !!earlier && earlier.rows.length > 0
-          if (hasRows !== step.onlyIf.hasRows) {
-            results.push(null)
-            continue
-          }
-        }
-        results.push(runCached(step.sql, step.params))
-      }
+      for (const step of record.steps) results.push(shouldRun(step, results) ? execute(statementFor(step.sql), step.params) : null)
       return results
     }
+
+    // The engine ends the whole transaction itself on some failures (disk
+    // full, I/O, out of memory); then nothing of the unit stays and the
+    // failure is the unit's.
+    const transactionLost = (): boolean => c.sqlite3_get_autocommit(dbPointer) !== 0
 
     const outcomes: UnitOutcome[] = []
     try {
       control('BEGIN')
       try {
         for (const record of records) {
-          control('SAVEPOINT unit_record')
+          let savepoint = false
           try {
+            savepoint = needsSavepoint(record)
+            if (savepoint) control('SAVEPOINT unit_record')
             const results = runRecord(record)
-            control('RELEASE unit_record')
+            if (savepoint) control('RELEASE unit_record')
             outcomes.push({ ok: true, results })
           } catch (error) {
-            control('ROLLBACK TO unit_record')
-            control('RELEASE unit_record')
-            const failure = toSqlError(error, false)
-            outcomes.push({
-              ok: false,
-              error: { code: failure.code, message: failure.message, ...(failure.engineCode !== undefined ? { engineCode: failure.engineCode } : {}) },
-            })
+            if (transactionLost()) throw error
+            if (savepoint) {
+              control('ROLLBACK TO unit_record')
+              control('RELEASE unit_record')
+            }
+            outcomes.push({ ok: false, error: errorInfo(error) })
           }
         }
         control('COMMIT')
       } catch (error) {
-        try {
-          db.exec('ROLLBACK')
-        } catch {
-          // the engine may have rolled back already
+        if (!transactionLost()) {
+          try {
+            db.exec('ROLLBACK')
+          } catch {
+            // nothing left to roll back
+          }
         }
         throw toSqlError(error, false)
       }
