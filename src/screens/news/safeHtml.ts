@@ -91,4 +91,21 @@ export function safeHtml(html: unknown): string {
   return escapeText(out)
 }
 
+// Paragraphs, emphasis, a list, a figure and a link: what article bodies hold.
+const MUESTRA =
+  '<p><strong>A.</strong> <em>b</em></p><ul><li>c</li></ul>' +
+  '<figure><img src="https://a.invalid/a.svg" alt="a"><figcaption>d</figcaption></figure><p><a href="https://a.invalid/">e</a></p>'
+
+/**
+ * Builds the sanitizer and runs it once over a short body while the page is
+ * idle, so the first article opened does not pay for building it and for its
+ * first, slowest run (several times a later one). The markup is parsed into
+ * an inert document: nothing in it is fetched.
+ */
+export function prepararSanitizador(win: Window = window): void {
+  const run = () => void safeHtml(MUESTRA)
+  if (typeof win.requestIdleCallback === 'function') win.requestIdleCallback(run, { timeout: 3000 })
+  else win.setTimeout(run, 0)
+}
+
 export { LARGO_EXTRACTO, extracto, enlaceExterno } from './extracto'
