@@ -93,6 +93,8 @@ const mLista = defineModule<ListaState>({
 
 const modules = { mSesion, mLista } as unknown as Record<string, ModuleDefinition<object, never>>
 
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
+
 function makeStore(storage = new MemoryStateStorage()) {
   return { store: new StateStore({ modules, storage }), storage }
 }
@@ -207,6 +209,19 @@ describe('saving after state changes', () => {
     expect(again.state.mLista!.lista).toEqual([])
   })
 
+  it('saves a burst of changes once, on its own and with the final state', async () => {
+    const { store, storage } = makeStore()
+    await store.restore()
+    store.commit('mLista/SET_LISTA', ['1'])
+    store.commit('mSesion/SET_NAV')
+    store.commit('mLista/SET_LISTA', ['2'])
+    expect(storage.saves).toEqual([])
+    await nextTask()
+    await nextTask()
+    expect(storage.parsed()).toMatchObject({ mSesion: { navegacion: true }, mLista: { lista: ['2'] } })
+    expect(storage.saves).toHaveLength(1)
+  })
+
   it('keeps only the newest text while a slow save is under way', async () => {
     const storage = new MemoryStateStorage()
     let release!: () => void
@@ -223,6 +238,7 @@ describe('saving after state changes', () => {
     const { store } = makeStore(storage)
     await store.restore()
     store.commit('mLista/SET_LISTA', ['1'])
+    await nextTask()
     store.commit('mLista/SET_LISTA', ['2'])
     store.commit('mLista/SET_LISTA', ['3'])
     release()
@@ -276,6 +292,7 @@ describe('a save that fails', () => {
     circular.self = circular
     expect(() => store.commit('mLista/SET_ACTUAL', circular)).not.toThrow()
     expect(store.state.mLista!.actual).toBeDefined()
+    await store.flush()
     expect(logLines().at(-1)).toContain('could not be serialized')
   })
 })

@@ -3,6 +3,9 @@
 // actions; everything is addressed by "module/OPERATION" from outside.
 // The saved state is written after every state change that touched saved
 // fields; run-time-only fields (timer handles, seconds left) are never saved.
+// The state is serialized once per burst of changes, in a task of its own
+// right after the one that made them, so work that follows a change (a
+// database read started by it, say) is not held up by the serialization.
 import { reactive, computed, toRaw, type ComputedRef } from 'vue'
 import { log, describeError } from '../platform/log'
 import type { StateStorage } from '../platform/types'
@@ -50,6 +53,27 @@ const FALLBACK_PARTS: readonly string[][] = [['mSesion', 'mConfig', 'mUsuario'],
 
 type AnyModule = ModuleDefinition<Record<string, unknown>, Record<string, unknown>>
 
+/**
+ * Runs a callback in a task of its own, soon after the current one and its
+ * promise callbacks. A message channel, not a timer: timers of a page in the
+ * background are slowed down to once a second or less.
+ */
+function createTaskQueue(): (task: () => void) => void {
+  if (typeof MessageChannel !== 'function') return (task) => void setTimeout(task, 0)
+  const channel = new MessageChannel()
+  const tasks: (() => void)[] = []
+  channel.port1.onmessage = () => tasks.shift()?.()
+  // In Node the port would otherwise keep the process alive.
+  ;(channel.port1 as { unref?: () => void }).unref?.()
+  return (task) => {
+    tasks.push(task)
+    channel.port2.postMessage(null)
+  }
+}
+
+let taskQueue: ((task: () => void) => void) | undefined
+const inTaskOfItsOwn = (task: () => void): void => (taskQueue ??= createTaskQueue())(task)
+
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
@@ -84,6 +108,9 @@ export class StateStore {
   private readonly storageKey: string
   private writing: Promise<void> | undefined
   private pendingText: string | undefined
+  /** Modules changed since the state was last serialized, in the order of their first change. */
+  private readonly changed = new Set<string>()
+  private persistScheduled = false
 
   constructor(options: StoreOptions) {
     this.storage = options.storage
@@ -148,7 +175,7 @@ export class StateStore {
     const fn = definition?.mutations[mutation]
     if (!fn) throw new Error(`Unknown state change ${fullName}`)
     ;(fn as (state: unknown, payload: unknown) => void)(this.moduleState(moduleName), payload)
-    this.persistAfter(moduleName)
+    this.schedulePersist(moduleName)
   }
 
   dispatch(fullName: string, payload?: unknown): Promise<unknown> {
@@ -163,8 +190,9 @@ export class StateStore {
     }
   }
 
-  /** Resolves once every save issued so far has been written (or has failed). */
+  /** Resolves once every state change so far has been saved (or its save has failed). */
   async flush(): Promise<void> {
+    this.persistChanged()
     while (this.writing) await this.writing
   }
 
@@ -208,18 +236,33 @@ export class StateStore {
     return JSON.stringify(saved)
   }
 
-  // Only the committed module is serialized to decide; when it changed, every
-  // module is serialized again so values written without a state change
-  // elsewhere reach storage too.
-  // A state that cannot be serialized is logged; the state change stands.
-  private persistAfter(moduleName: string): void {
+  private schedulePersist(moduleName: string): void {
     if (!this.storage) return
+    this.changed.add(moduleName)
+    if (this.persistScheduled) return
+    this.persistScheduled = true
+    inTaskOfItsOwn(() => this.persistChanged())
+  }
+
+  // Only the changed modules are serialized to decide; when one of them
+  // changed, every module is serialized again so values written without a
+  // state change elsewhere reach storage too.
+  // A state that cannot be serialized is logged; the state changes stand.
+  private persistChanged(): void {
+    this.persistScheduled = false
+    if (!this.storage || this.changed.size === 0) return
+    const names = [...this.changed]
+    this.changed.clear()
+    const texts = new Map<string, string>()
     try {
-      const text = this.serializeModule(moduleName)
-      if (this.savedModuleText.get(moduleName) === text) return
-      for (const name of this.modules.keys()) this.savedModuleText.set(name, name === moduleName ? text : this.serializeModule(name))
+      for (const name of names) {
+        const text = this.serializeModule(name)
+        if (this.savedModuleText.get(name) !== text) texts.set(name, text)
+      }
+      if (texts.size === 0) return
+      for (const name of this.modules.keys()) this.savedModuleText.set(name, texts.get(name) ?? this.serializeModule(name))
     } catch (error) {
-      log(`store: the state after ${moduleName} could not be serialized: ${describeError(error)}`)
+      log(`store: the state after changes of ${names.join(', ')} could not be serialized: ${describeError(error)}`)
       return
     }
     this.write(this.joinModules([...this.savedModuleText.keys()]))
