@@ -313,6 +313,34 @@ describe('reads', () => {
     expect(last?.sql).toContain('codigo NOT IN (?,?)')
   })
 
+  it('keeps the newest rows by the order terms when a limit is given, every listed column with them', async () => {
+    const db = await openMemoryDatabase()
+    const rows: [string, number, number][] = [
+      ['a', 10, 0],
+      ['b', 30, 0],
+      ['9', 20, 0],
+      ['10', 20, 0],
+      ['c', 40, 0],
+      ['hc', 50, 1],
+      ['d', 25, 0],
+    ]
+    await db.addBulk('noticia', [...EIGHT, 'estadoHome'], rows.map(([codigo, fecha, home]) => ({ codigo, datos: [...news(codigo, { fechaPublicacion: fecha }).datos, home] })))
+    const read = await db.getBulkByColumnNotId('noticia', 'codigoNoticia', ['c'], [...NEWS_COLUMNS], 'estadoHome', 0, null, null, ['fechaPublicacion desc', 'codigoNoticia desc'], 4)
+    // "9" sorts after "10" as text, so it comes first in descending order.
+    expect(read.map((row) => row.codigo)).toEqual(['b', 'd', '9', '10'])
+    expect(read[0]).toEqual({
+      codigo: 'b',
+      codigoNoticia: 'b',
+      titular: 'Titular b',
+      contenido: '<p>Cuerpo b</p>',
+      fechaPublicacion: 30,
+      fechaRegistro: 1_700_000_000,
+      urlNoticia: 'https://diario.example/b',
+      imagenPrincipal: 'https://diario.example/b.jpg',
+      codigoSeccion: '1',
+    })
+  })
+
   it('binds exactly one value when no second column is given', async () => {
     const connection = await recordedConnection()
     const db = new LocalDatabase(connection, createMemoryStorage())

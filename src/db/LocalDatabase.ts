@@ -414,7 +414,15 @@ export class LocalDatabase {
       params.push(secondValue)
     }
     const limited = limitClause(limit)
-    const sql = `SELECT ${columnList(t, columns)} FROM ${t} WHERE ${conditions.join(' AND ')}${orderClause(t, order)}${limited.sql}`
+    const where = conditions.join(' AND ')
+    const ordered = orderClause(t, order)
+    // Ordered and limited: rank the rows by their keys alone, then read the
+    // chosen ones whole. Sorting whole rows (news bodies) to keep a few of
+    // them costs more than the scan.
+    const sql =
+      ordered && limited.sql
+        ? `SELECT ${columnList(t, columns)} FROM ${t} WHERE rowid IN (SELECT rowid FROM ${t} WHERE ${where}${ordered}${limited.sql})${ordered}`
+        : `SELECT ${columnList(t, columns)} FROM ${t} WHERE ${where}${ordered}${limited.sql}`
     return this.query(sql, [...params, ...limited.params])
   }
 
