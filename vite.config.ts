@@ -1,9 +1,30 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import type { Plugin } from 'vite'
+
+// The entry chunk is the first screen's code: every function in it runs at
+// start-up. This comment tells V8 to compile them all while the file streams
+// in, off the main thread, instead of one by one on first call during the
+// first render. It must be the file's first line, so it goes in after every
+// other plugin has written the chunk.
+function compileEntryEagerly(): Plugin {
+  return {
+    name: 'compile-entry-eagerly',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === 'chunk' && chunk.isEntry) chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`
+        }
+      },
+    },
+  }
+}
 
 export default defineConfig({
   // Every component uses <script setup>; the Options API code stays out of the bundle.
-  plugins: [vue({ features: { optionsAPI: false } })],
+  plugins: [vue({ features: { optionsAPI: false } }), compileEntryEagerly()],
   server: { port: 3000, strictPort: true, host: 'localhost' },
   preview: { port: 3000, strictPort: true, host: 'localhost' },
   worker: { format: 'es' },
