@@ -23,6 +23,13 @@ async function recordedConnection(): Promise<SqlConnection & { statements: { sql
       for (const record of records) statements.push(...record.steps)
       return inner.runUnit(records)
     },
+    runBatch(items) {
+      for (const item of items) {
+        if (item.type === 'run') statements.push({ sql: item.sql, params: item.params })
+        else for (const record of item.records) statements.push(...record.steps)
+      }
+      return inner.runBatch(items)
+    },
   }
 }
 
@@ -161,6 +168,21 @@ describe('statement order', () => {
     await Promise.all([write, remove, mark])
     expect(await read).toEqual([{ codigo: '2', estadoLectura: 1 }])
     expect(finished).toEqual(['addBulk', 'deleteBulk', 'update', 'getAll'])
+  })
+
+  it('runs what was issued after a statement that needs the tables only once they exist and that statement has run again', async () => {
+    const storage = flagStorage('true')
+    const db = new LocalDatabase(await openNodeSqlConnection(), storage)
+    await db.ready
+    const added = db.add('seccion', ['codigo', 'nombre', 'preferencia'], ['1', 'Deportes', '1'])
+    const merged = db.addBulk('noticia', EIGHT, [news('7')])
+    const read = db.getAll('seccion', ['codigo', 'nombre'])
+    await expect(added).resolves.toBe(true)
+    await expect(merged).resolves.toBe(true)
+    await expect(read).resolves.toEqual([{ codigo: '1', nombre: 'Deportes' }])
+    // One recovery: nothing after the first failure ran against the missing tables.
+    expect(storage.writes).toEqual(['false', 'true'])
+    expect(logLines().filter((line) => line.includes('creating the tables'))).toHaveLength(1)
   })
 })
 

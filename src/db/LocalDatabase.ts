@@ -11,16 +11,18 @@
 // Tests use `openMemoryDatabase()` from ./testing.
 //
 // Statement order: one queue; each statement (or bulk unit) runs alone, in
-// issue order, in a transaction of its own. Bulk merges (`addBulk`,
+// issue order, in a transaction of its own. What is issued during one run of
+// code travels to the connection together, as one batch. Bulk merges (`addBulk`,
 // `deleteBulk`) and the lookup-then-write operations (`addOrUpdate`,
 // `deleteById`) run as one unit on the connection: one transaction in which
 // a failing record is rolled back and logged alone.
 import { describeError, log } from '../platform/log'
 import { getPlatform } from '../platform/index'
 import type { KeyValueStorage, Platform } from '../platform/types'
-import { SqlError, SqlErrorCode, type SqlConnection, type SqlResultSet, type SqlRow, type UnitOutcome, type UnitRecord } from '../platform/sql'
+import { SqlError, SqlErrorCode, type BatchItem, type BatchOutcome, type SqlConnection, type SqlResultSet, type SqlRow, type UnitOutcome, type UnitRecord } from '../platform/sql'
 import { DB_NAME, INIT_FLAG_KEY, TABLE_DEFINITIONS, TABLE_NAMES, type TableName } from './schema'
 import {
+  addOrUpdateProgram,
   addOrUpdateSteps,
   checkColumn,
   checkTable,
@@ -51,11 +53,20 @@ export interface DeletionRecord {
   codigo: SqlInput
 }
 
+/** What a batch item that ran ended with. */
+type RanOutcome = Exclude<BatchOutcome, { skipped: true }>
+
+interface Job {
+  item: BatchItem
+  settle(outcome: RanOutcome, connection: SqlConnection): Promise<unknown>
+  resolve(value: unknown): void
+  reject(error: unknown): void
+}
+
 type Columns = readonly string[]
 type Codes = readonly SqlInput[] | undefined | null
 type OrderTerms = readonly string[] | undefined | null
 
-const noop = (): void => undefined
 
 export class LocalDatabase {
   readonly DB_CONFIG = DB_NAME
@@ -63,8 +74,11 @@ export class LocalDatabase {
   readonly ready: Promise<void>
 
   private readonly connection: Promise<SqlConnection>
+  /** The connection once open, so a batch goes out without waiting a turn for it. */
+  private opened: SqlConnection | undefined
   private readonly storage: KeyValueStorage
-  private tail: Promise<unknown> = Promise.resolve()
+  private readonly jobs: Job[] = []
+  private draining = false
 
   constructor(connection: SqlConnection | Promise<SqlConnection>, storage: KeyValueStorage) {
     this.storage = storage
@@ -72,7 +86,12 @@ export class LocalDatabase {
     this.connection = Promise.resolve(connection).catch((error: unknown) => {
       throw new SqlError({ code: SqlErrorCode.UNKNOWN, message: `The database could not be opened: ${describeError(error)}` })
     })
-    this.connection.catch((error: unknown) => log(`Database: ${describeError(error)}`))
+    this.connection.then(
+      (opened) => {
+        this.opened = opened
+      },
+      (error: unknown) => log(`Database: ${describeError(error)}`),
+    )
     this.ready = this.initTables()
   }
 
@@ -108,7 +127,7 @@ export class LocalDatabase {
     } catch (error) {
       return Promise.reject(error)
     }
-    return this.enqueue((connection) => this.runRecovering(connection, sql, params))
+    return this.submit({ type: 'run', sql, params }, (outcome, connection) => this.settleStatement(outcome, connection, sql, params))
   }
 
   fetchMany<T = SqlRow>(resultSet: SqlResultSet): T[] {
@@ -329,7 +348,8 @@ export class LocalDatabase {
   async addBulk(table: TableName, columns: Columns, records: readonly InsertionRecord[]): Promise<true> {
     const t = checkTable(table)
     if (records.length === 0) return true
-    const unit = records.map((record) => ({ steps: addOrUpdateSteps(t, record.codigo, columns, record.datos) }))
+    const steps = addOrUpdateProgram(t, columns)
+    const unit = records.map((record) => ({ steps: steps(record.codigo, record.datos) }))
     await this.runLoggedUnit('addBulk', t, unit, records.map((record) => record.codigo))
     return true
   }
@@ -426,43 +446,79 @@ export class LocalDatabase {
     return this.query(sql, [...params, ...limited.params])
   }
 
-  private enqueue<T>(task: (connection: SqlConnection) => Promise<T>): Promise<T> {
-    const result = this.tail.then(() => this.connection).then(task)
-    this.tail = result.then(noop, noop)
-    return result
+  /**
+   * Queues one statement or unit. Everything queued during the same run of
+   * code goes to the connection as one batch (one message to the worker);
+   * the connection still runs each item alone, in order, in a transaction of
+   * its own, and `settle` sees each outcome as soon as its item has run.
+   */
+  private submit<T>(item: BatchItem, settle: (outcome: RanOutcome, connection: SqlConnection) => Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.jobs.push({ item, settle, resolve: resolve as (value: unknown) => void, reject })
+      if (this.draining) return
+      this.draining = true
+      queueMicrotask(() => void this.drain())
+    })
   }
 
-  private async runRecovering(connection: SqlConnection, sql: string, params: ReturnType<typeof toValues>): Promise<SqlResultSet> {
+  private async drain(): Promise<void> {
+    try {
+      while (this.jobs.length > 0) {
+        let connection: SqlConnection
+        try {
+          connection = this.opened ?? (await this.connection)
+        } catch (error) {
+          for (const job of this.jobs.splice(0)) job.reject(error)
+          continue
+        }
+        const batch = this.jobs.splice(0)
+        const outcomes = connection.runBatch(batch.map((job) => job.item))
+        // Items left out after one that needed the tables run next, in order,
+        // once that one has been recovered.
+        const skipped: Job[] = []
+        for (const [index, job] of batch.entries()) {
+          try {
+            const outcome = await outcomes[index]
+            if (!outcome || 'skipped' in outcome) skipped.push(job)
+            else job.resolve(await job.settle(outcome, connection))
+          } catch (error) {
+            job.reject(error)
+          }
+        }
+        this.jobs.unshift(...skipped)
+      }
+    } finally {
+      this.draining = false
+    }
+  }
+
+  private async settleStatement(outcome: RanOutcome, connection: SqlConnection, sql: string, params: ReturnType<typeof toValues>): Promise<SqlResultSet> {
+    if (outcome.ok) return outcome.value as SqlResultSet
+    const failure = new SqlError(outcome.error)
+    if (failure.code !== SqlErrorCode.CANNOT_PREPARE) throw failure
+    log(`Database: ${failure.message}; creating the tables and running the statement once more`)
+    await this.recreateTables(connection)
     try {
       return await connection.run(sql, params)
-    } catch (error) {
-      const failure = SqlError.from(error)
-      if (failure.code !== SqlErrorCode.CANNOT_PREPARE) throw failure
-      log(`Database: ${failure.message}; creating the tables and running the statement once more`)
-      await this.recreateTables(connection)
-      try {
-        return await connection.run(sql, params)
-      } catch (again) {
-        throw SqlError.from(again)
-      }
+    } catch (again) {
+      throw SqlError.from(again)
     }
   }
 
   /** A unit holds one queue slot; records that could not be prepared get the same single recovery. */
   private runUnit(records: UnitRecord[]): Promise<UnitOutcome[]> {
-    return this.enqueue(async (connection) => {
-      const outcomes = await connection.runUnit(records)
-      const retry = outcomes.flatMap((outcome, index) =>
-        !outcome.ok && outcome.error.code === SqlErrorCode.CANNOT_PREPARE ? [index] : [],
-      )
+    return this.submit({ type: 'unit', records }, async (outcome, connection) => {
+      if (!outcome.ok) throw new SqlError(outcome.error)
+      const outcomes = outcome.value as UnitOutcome[]
+      const retry = outcomes.flatMap((record, index) => (!record.ok && record.error.code === SqlErrorCode.CANNOT_PREPARE ? [index] : []))
       if (retry.length === 0) return outcomes
       const first = outcomes[retry[0] ?? 0]
       log(`Database: ${first && !first.ok ? first.error.message : ''}; creating the tables and running the records once more`)
       await this.recreateTables(connection)
       const again = await connection.runUnit(retry.map((index) => records[index] as UnitRecord))
       retry.forEach((index, position) => {
-        const outcome = again[position]
-        if (outcome) outcomes[index] = outcome
+        const record = again[position]
+        if (record) outcomes[index] = record
       })
       return outcomes
     })

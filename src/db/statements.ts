@@ -1,7 +1,7 @@
 // Builds the statement texts of the table operations. Table and column names
 // and order terms are checked against the schema before any text is built;
 // every value goes to a placeholder of its own.
-import type { SqlValue } from '../platform/sql'
+import type { SqlValue, UnitStep } from '../platform/sql'
 import { columnsOf, isTableName, type TableName } from './schema'
 
 /** What callers may hand in as a value; booleans become 1 or 0, absent becomes NULL. */
@@ -97,26 +97,28 @@ export function createTableSql(table: string, definitions: readonly string[]): s
  * The statements of an insert-or-update, for a record program: update the
  * listed columns of the row, and insert it only when the update changed no
  * row. Ends as a lookup followed by an update or an insert would, with one
- * write statement run, so the record needs no savepoint.
+ * write statement run, so the record needs no savepoint. The texts are built
+ * once for all the records of a merge.
  */
-export function addOrUpdateSteps(table: TableName, id: SqlInput, columns: readonly string[], values: readonly SqlInput[]) {
+export function addOrUpdateProgram(table: TableName, columns: readonly string[]): (id: SqlInput, values: readonly SqlInput[]) => UnitStep[] {
   const listed = columns.map((column) => checkColumn(table, column))
-  const key = toValue(id)
-  const bound = toValues(values)
-  return [
-    {
-      sql: `UPDATE ${table} SET ${listed.map((column) => `${column} = ?`).join(',')} WHERE codigo = ?`,
-      params: [...bound, key],
-    },
-    {
-      sql: `INSERT INTO ${table} (${[...listed, 'codigo'].join(',')}) VALUES (${[...bound, key].map(() => '?').join(',')})`,
-      params: [...bound, key],
-      onlyIf: { step: 0, changed: false },
-    },
-  ]
+  const update = `UPDATE ${table} SET ${listed.map((column) => `${column} = ?`).join(',')} WHERE codigo = ?`
+  const insert = `INSERT INTO ${table} (${[...listed, 'codigo'].join(',')}) VALUES (${[...listed, 'codigo'].map(() => '?').join(',')})`
+  return (id, values) => {
+    // Both statements bind the same values, so one list serves both.
+    const params = [...toValues(values), toValue(id)]
+    return [
+      { sql: update, params },
+      { sql: insert, params, onlyIf: { step: 0, changed: false } },
+    ]
+  }
+}
+
+export function addOrUpdateSteps(table: TableName, id: SqlInput, columns: readonly string[], values: readonly SqlInput[]): UnitStep[] {
+  return addOrUpdateProgram(table, columns)(id, values)
 }
 
 /** The delete of one row by its code; its count of changed rows says whether the row was there. */
-export function deleteByIdSteps(table: TableName, id: SqlInput) {
+export function deleteByIdSteps(table: TableName, id: SqlInput): UnitStep[] {
   return [{ sql: `DELETE FROM ${table} WHERE codigo = ?`, params: [toValue(id)] }]
 }

@@ -82,6 +82,26 @@ export type UnitOutcome =
   | { ok: true; results: (SqlResultSet | null)[] }
   | { ok: false; error: SqlErrorInfo }
 
+/** One statement or one unit of a batch. */
+export type BatchItem = { type: 'run'; sql: string; params: SqlValue[] } | { type: 'unit'; records: UnitRecord[] }
+
+/** How one item of a batch ended: as `run` or `runUnit` would have, or not run at all. */
+export type BatchOutcome =
+  | { ok: true; value: SqlResultSet | UnitOutcome[] }
+  | { ok: false; error: SqlErrorInfo }
+  | { skipped: true }
+
+/**
+ * Whether an item that ran asks for the tables to be created again before
+ * anything after it runs: a statement, or a record of a unit, that could not
+ * be prepared.
+ */
+export function needsTables(outcome: BatchOutcome): boolean {
+  if ('skipped' in outcome) return false
+  if (!outcome.ok) return outcome.error.code === SqlErrorCode.CANNOT_PREPARE
+  return Array.isArray(outcome.value) && outcome.value.some((record) => !record.ok && record.error.code === SqlErrorCode.CANNOT_PREPARE)
+}
+
 /** Where the rows live: on disk (OPFS) or only in memory for this run. */
 export type SqlStorageKind = 'persistent' | 'memory'
 
@@ -96,6 +116,15 @@ export interface SqlConnection {
    * opened or committed, or when a failure rolled the whole of it back.
    */
   runUnit(records: UnitRecord[]): Promise<UnitOutcome[]>
+  /**
+   * Runs the items in order, in one message to the worker, each exactly as
+   * `run` or `runUnit` would (its own transaction, its own failure). Each
+   * item's promise settles as soon as that item has run. After an item that
+   * `needsTables`, the rest are not run but reported skipped, so the caller
+   * can create the tables and then run them, still in order. Rejects only
+   * when the connection itself is lost.
+   */
+  runBatch(items: BatchItem[]): Promise<BatchOutcome>[]
 }
 
 /**

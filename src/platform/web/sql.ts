@@ -1,10 +1,10 @@
 // The browser's SQL connection: a dedicated worker (./sql.worker.ts) runs
 // the engine; this side numbers the requests and settles their promises.
 import { log } from '../log'
-import { SqlError, type SqlConnection, type SqlResultSet, type SqlValue, type UnitOutcome, type UnitRecord } from '../sql'
+import { SqlError, type BatchOutcome, type SqlConnection, type SqlResultSet, type SqlValue, type UnitOutcome, type UnitRecord } from '../sql'
 import type { OpenedDatabase, SqlWorkerReply, SqlWorkerRequest } from './sqlProtocol'
 
-type Pending = { resolve: (value: unknown) => void; reject: (error: SqlError) => void }
+type Pending = { settle: (message: SqlWorkerReply) => void; reject: (error: SqlError) => void }
 
 type RequestBody =
   | { type: 'open'; name: string }
@@ -28,8 +28,7 @@ export async function openWorkerSqlConnection(name: string): Promise<SqlConnecti
     const entry = pending.get(message.id)
     if (!entry) return
     pending.delete(message.id)
-    if (message.ok) entry.resolve(message.value)
-    else entry.reject(new SqlError(message.error))
+    entry.settle(message)
   }
   worker.onerror = (event: ErrorEvent) => {
     event.preventDefault()
@@ -41,9 +40,32 @@ export async function openWorkerSqlConnection(name: string): Promise<SqlConnecti
     if (broken) return Promise.reject(broken)
     const id = nextId++
     return new Promise<T>((resolve, reject) => {
-      pending.set(id, { resolve: resolve as (value: unknown) => void, reject })
+      const settle = (message: SqlWorkerReply) => {
+        if ('skipped' in message) reject(new SqlError({ code: 0, message: 'The database worker skipped a request' }))
+        else if (message.ok) resolve(message.value as T)
+        else reject(new SqlError(message.error))
+      }
+      pending.set(id, { settle, reject })
       worker.postMessage({ id, ...body } as SqlWorkerRequest)
     })
+  }
+
+  function sendBatch(items: Parameters<SqlConnection['runBatch']>[0]): Promise<BatchOutcome>[] {
+    if (broken) {
+      const error = broken
+      return items.map(() => Promise.reject(error))
+    }
+    const ids = items.map(() => nextId++)
+    const outcomes = ids.map(
+      (id) =>
+        new Promise<BatchOutcome>((resolve, reject) => {
+          const settle = (message: SqlWorkerReply) =>
+            resolve('skipped' in message ? { skipped: true } : message.ok ? { ok: true, value: message.value as SqlResultSet | UnitOutcome[] } : { ok: false, error: message.error })
+          pending.set(id, { settle, reject })
+        }),
+    )
+    worker.postMessage({ id: ids[0] ?? 0, type: 'batch', ids, items } satisfies SqlWorkerRequest)
+    return outcomes
   }
 
   const opened = await send<OpenedDatabase>({ type: 'open', name })
@@ -54,5 +76,6 @@ export async function openWorkerSqlConnection(name: string): Promise<SqlConnecti
     storageKind: opened.storageKind,
     run: (sql, params) => send<SqlResultSet>({ type: 'run', sql, params }),
     runUnit: (records) => send<UnitOutcome[]>({ type: 'unit', records }),
+    runBatch: (items) => (items.length === 0 ? [] : sendBatch(items)),
   }
 }

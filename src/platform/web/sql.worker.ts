@@ -105,6 +105,18 @@ scope.onmessage = (event: MessageEvent<SqlWorkerRequest>) => {
     )
     return
   }
+  if (request.type === 'batch') {
+    const { ids, items } = request
+    if (!engine) {
+      for (const id of ids) fail(id, new Error('The database is not open'))
+      return
+    }
+    engine.runBatch(items, (index, outcome) => {
+      const id = ids[index] ?? 0
+      reply('skipped' in outcome ? { id, skipped: true } : outcome.ok ? { id, ok: true, value: outcome.value } : { id, ok: false, error: outcome.error })
+    })
+    return
+  }
   try {
     if (!engine) throw new Error('The database is not open')
     const value = request.type === 'run' ? engine.run(request.sql, request.params) : engine.runUnit(request.records)

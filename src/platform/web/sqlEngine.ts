@@ -8,7 +8,7 @@
 // helper allocations, which cost more than the statement itself for the
 // cache's small writes and reads of a few dozen rows.
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm'
-import { SqlError, SqlErrorCode, type SqlErrorInfo, type SqlResultSet, type SqlRow, type SqlValue, type UnitOutcome, type UnitRecord, type UnitStep } from '../sql'
+import { SqlError, SqlErrorCode, needsTables, type BatchItem, type BatchOutcome, type SqlErrorInfo, type SqlResultSet, type SqlRow, type SqlValue, type UnitOutcome, type UnitRecord, type UnitStep } from '../sql'
 
 // Primary SQLite result codes we tell apart.
 const SQLITE_ERROR = 1
@@ -69,6 +69,8 @@ function errorInfo(error: unknown): SqlErrorInfo {
 export interface SqlEngine {
   run(sql: string, params: SqlValue[]): SqlResultSet
   runUnit(records: UnitRecord[]): UnitOutcome[]
+  /** Runs a batch in order, handing over each item's outcome as soon as it has run (see `SqlConnection.runBatch`). */
+  runBatch(items: BatchItem[], done: (index: number, outcome: BatchOutcome) => void): void
 }
 
 /** The engine's exported C functions we call, with pointers as plain numbers (wasm32). */
@@ -342,5 +344,20 @@ export function createSqlEngine(sqlite3: Sqlite3Static, db: Database): SqlEngine
     return outcomes
   }
 
-  return { run, runUnit }
+  function runBatch(items: BatchItem[], done: (index: number, outcome: BatchOutcome) => void): void {
+    let stopped = false
+    items.forEach((item, index) => {
+      if (stopped) return done(index, { skipped: true })
+      let outcome: BatchOutcome
+      try {
+        outcome = { ok: true, value: item.type === 'run' ? run(item.sql, item.params) : runUnit(item.records) }
+      } catch (error) {
+        outcome = { ok: false, error: errorInfo(error) }
+      }
+      stopped = needsTables(outcome)
+      done(index, outcome)
+    })
+  }
+
+  return { run, runUnit, runBatch }
 }

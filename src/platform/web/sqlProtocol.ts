@@ -1,11 +1,13 @@
 // Messages between the app and its database worker. Every request carries an
-// id; the worker answers each one, in the order received.
-import type { SqlErrorInfo, SqlResultSet, SqlStorageKind, SqlValue, UnitOutcome, UnitRecord } from '../sql'
+// id; the worker answers each one, in the order received. A batch carries an
+// id per item and gets one answer per item, sent as soon as the item has run.
+import type { BatchItem, SqlErrorInfo, SqlResultSet, SqlStorageKind, SqlValue, UnitOutcome, UnitRecord } from '../sql'
 
 export type SqlWorkerRequest =
   | { id: number; type: 'open'; name: string }
   | { id: number; type: 'run'; sql: string; params: SqlValue[] }
   | { id: number; type: 'unit'; records: UnitRecord[] }
+  | { id: number; type: 'batch'; ids: number[]; items: BatchItem[] }
 
 export interface OpenedDatabase {
   storageKind: SqlStorageKind
@@ -16,3 +18,5 @@ export interface OpenedDatabase {
 export type SqlWorkerReply =
   | { id: number; ok: true; value: OpenedDatabase | SqlResultSet | UnitOutcome[] }
   | { id: number; ok: false; error: SqlErrorInfo }
+  /** A batch item left out after one that needs the tables created again. */
+  | { id: number; skipped: true }
