@@ -74,6 +74,22 @@ describe('Preferencias', () => {
     expect(router.currentRoute.value.params).toEqual({ id: '7', nombre: 'Deportes' })
   })
 
+  it('links carry the section address and mark the current section; a click with a modifier key stays with the browser', async () => {
+    env.store.commit('mSeccion/SET_PRINCIPALSECCION', [seccion('5', 'Local'), seccion('7', 'Deportes')])
+    const router = crearRouter()
+    await router.push('/home')
+    const w = mount(Preferencias, { global: { plugins: [router] } })
+    const enlaces = () => w.findAll('a')
+    expect(enlaces().map((a) => a.attributes('href'))).toEqual([router.resolve({ name: 'SECCION', params: { id: '5', nombre: 'Local' } }).href, router.resolve({ name: 'SECCION', params: { id: '7', nombre: 'Deportes' } }).href])
+    await enlaces()[0]!.trigger('click', { ctrlKey: true })
+    await flushPromises()
+    expect(router.currentRoute.value.path).toBe('/home')
+    await enlaces()[0]!.trigger('click')
+    await flushPromises()
+    expect(enlaces().map((a) => a.attributes('aria-current'))).toEqual(['page', undefined])
+    expect(enlaces()[0]!.classes()).toContain('actual')
+  })
+
   it('is empty for a reader without followed sections', () => {
     const w = mount(Preferencias, { global: { plugins: [crearRouter()] } })
     expect(w.findAll('a')).toHaveLength(0)
