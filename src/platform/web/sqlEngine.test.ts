@@ -74,6 +74,17 @@ describe('units of records', () => {
     await expect(connection.runUnit([records[0]!])).resolves.toMatchObject([{ ok: true }])
   })
 
+  it('prepares a merge again once its table is gone, so that fails with code 5 like any statement that cannot be prepared', async () => {
+    const connection = await openNodeSqlConnection()
+    await connection.run('CREATE TABLE t (codigo TEXT PRIMARY KEY)', [])
+    const insert = { steps: [{ sql: 'INSERT INTO t (codigo) VALUES (?)', params: ['a'] }] }
+    await expect(connection.runUnit([insert])).resolves.toMatchObject([{ ok: true }])
+    await connection.run('DROP TABLE t', [])
+    await expect(connection.runUnit([insert])).resolves.toMatchObject([{ ok: false, error: { code: 5 } }])
+    await connection.run('CREATE TABLE t (codigo TEXT PRIMARY KEY)', [])
+    await expect(connection.runUnit([insert])).resolves.toMatchObject([{ ok: true }])
+  })
+
   it('reports a statement that cannot be prepared with code 5 and leaves the connection usable', async () => {
     const connection = await openNodeSqlConnection()
     const [outcome] = await connection.runUnit([{ steps: [{ sql: 'SELECT * FROM nada', params: [] }] }])
@@ -95,6 +106,7 @@ describe('values', () => {
       { name: 'NULL', column: 't', value: null, read: null },
       { name: 'accents, a dash and a character outside the BMP', column: 't', value: 'ñandú — ça 🦩', read: 'ñandú — ça 🦩' },
       { name: 'a text longer than the bind buffer', column: 't', value: 'á'.repeat(20000), read: 'á'.repeat(20000) },
+      { name: 'a text holding a NUL', column: 't', value: 'a\u0000b', read: 'a\u0000b' },
     ]
     for (const [index, { column, value }] of cases.entries()) {
       await connection.run(`INSERT INTO v (k,${column}) VALUES (?,?)`, [String(index), value])
@@ -103,6 +115,19 @@ describe('values', () => {
     expect(rows.map((row, index) => ({ name: cases[index]!.name, read: row[cases[index]!.column] }))).toEqual(
       cases.map(({ name, read }) => ({ name, read })),
     )
+  })
+
+  it('binds several texts of one statement each to its own placeholder', async () => {
+    const connection = await openNodeSqlConnection()
+    await connection.run('CREATE TABLE m (a TEXT,b TEXT,c TEXT,d NUMERIC,e TEXT)', [])
+    const rows: SqlValue[][] = [
+      ['uno', '', 'tres ñ', 4, 'cinco'],
+      ['x\u0000y', 'dos', null, 1.5, ''],
+      ['🦩', 'é', 'i', 7, 'ó'.repeat(5000)],
+    ]
+    for (const row of rows) await connection.run('INSERT INTO m (a,b,c,d,e) VALUES (?,?,?,?,?)', row)
+    const read = (await connection.run('SELECT a,b,c,d,e FROM m ORDER BY rowid', [])).rows
+    expect(read.map((row) => [row.a, row.b, row.c, row.d, row.e])).toEqual(rows)
   })
 
   it('counts only the rows a statement changed', async () => {

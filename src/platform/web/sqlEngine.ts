@@ -168,6 +168,41 @@ export function createSqlEngine(sqlite3: Sqlite3Static, db: Database): SqlEngine
     return c.sqlite3_bind_text(pointer, index, at, written, transient)
   }
 
+  /**
+   * Binds all the texts of a statement from one encoding: each call into the
+   * browser's encoder costs more than the bytes it converts. The texts are
+   * joined with NUL and split again at the NULs; a text that holds a NUL
+   * itself is noticed (one NUL too many) and the texts are then encoded one
+   * by one.
+   */
+  function bindTexts(pointer: number, indexes: number[], texts: string[]): void {
+    const joined = texts.join('\0')
+    const room = joined.length * 3
+    const at = scratchFor(room)
+    const heap = wasm.heap8u()
+    const { written } = encoder.encodeInto(joined, heap.subarray(at, at + room))
+    const end = at + written
+    const starts: number[] = []
+    const ends: number[] = []
+    let start = at
+    for (let position = 0; position < texts.length; position++) {
+      const stop = position === texts.length - 1 ? end : heap.indexOf(0, start)
+      if (stop < 0 || stop > end) break
+      starts.push(start)
+      ends.push(stop)
+      start = stop + 1
+    }
+    const lastStart = starts[starts.length - 1] ?? end
+    const split = starts.length === texts.length && (heap.subarray(lastStart, end).indexOf(0) < 0)
+    for (let position = 0; position < texts.length; position++) {
+      const index = indexes[position] as number
+      const rc = split
+        ? c.sqlite3_bind_text(pointer, index, starts[position] as number, (ends[position] as number) - (starts[position] as number), transient)
+        : bindText(pointer, index, texts[position] as string)
+      if (rc !== 0) throw failure(rc)
+    }
+  }
+
   function bindNumber(pointer: number, index: number, value: number): number {
     if (Number.isInteger(value) && value >= INT64_MIN && value < INT64_LIMIT) {
       return (value | 0) === value ? c.sqlite3_bind_int(pointer, index, value) : c.sqlite3_bind_int64(pointer, index, BigInt(value))
@@ -176,13 +211,17 @@ export function createSqlEngine(sqlite3: Sqlite3Static, db: Database): SqlEngine
   }
 
   function bind(statement: Prepared, params: SqlValue[]): void {
+    const textIndexes: number[] = []
+    const texts: string[] = []
     for (let position = 0; position < params.length; position++) {
       const value = params[position]
       const index = position + 1
-      let rc: number
+      let rc = 0
       if (value === null || value === undefined) rc = c.sqlite3_bind_null(statement.pointer, index)
-      else if (typeof value === 'string') rc = bindText(statement.pointer, index, value)
-      else if (typeof value === 'number') rc = bindNumber(statement.pointer, index, value)
+      else if (typeof value === 'string') {
+        textIndexes.push(index)
+        texts.push(value)
+      } else if (typeof value === 'number') rc = bindNumber(statement.pointer, index, value)
       else if (typeof value === 'bigint') {
         if (value < BigInt(INT64_MIN) || value >= BigInt(INT64_LIMIT)) {
           throw new SqlError({ code: SqlErrorCode.TOO_LARGE, message: `The whole number ${value} does not fit in 64 bits` })
@@ -191,6 +230,10 @@ export function createSqlEngine(sqlite3: Sqlite3Static, db: Database): SqlEngine
       } else throw new SqlError({ code: SqlErrorCode.UNKNOWN, message: `Cannot bind a value of type ${typeof value}` })
       if (rc !== 0) throw failure(rc)
     }
+    if (texts.length === 1) {
+      const rc = bindText(statement.pointer, textIndexes[0] as number, texts[0] as string)
+      if (rc !== 0) throw failure(rc)
+    } else if (texts.length > 1) bindTexts(statement.pointer, textIndexes, texts)
   }
 
   function column(pointer: number, index: number): SqlValue {
@@ -255,17 +298,47 @@ export function createSqlEngine(sqlite3: Sqlite3Static, db: Database): SqlEngine
     }
   }
 
+  // Prepared write statements of units, by text, for the next units. They
+  // are dropped when the schema has changed, so a statement on a table that
+  // is gone fails to prepare (code 5, which the caller recovers from) instead
+  // of failing as it runs.
+  const KEPT_STATEMENTS = 32
+  const kept = new Map<string, Prepared>()
+  let keptSchema: SqlValue = null
+  let schemaVersion: Prepared | undefined
+  const dropKeptIfSchemaChanged = (): void => {
+    schemaVersion ??= prepare('PRAGMA schema_version')
+    const version = execute(schemaVersion, []).rows[0]?.schema_version ?? null
+    if (version === keptSchema) return
+    for (const statement of kept.values()) statement.finalize()
+    kept.clear()
+    keptSchema = version
+  }
+  const keep = (statement: Prepared): void => {
+    if (kept.size >= KEPT_STATEMENTS) {
+      const [oldest] = kept.values()
+      if (oldest) {
+        kept.delete(oldest.sql)
+        oldest.finalize()
+      }
+    }
+    kept.set(statement.sql, statement)
+  }
+
   function runUnit(records: UnitRecord[]): UnitOutcome[] {
     if (records.length === 0) return []
     // The records of a unit mostly repeat the same few statements: prepare
-    // each text once. The cache lives only as long as the unit, so a
-    // statement never outlives a change of the schema.
+    // each text once. Statements that return no columns (the writes and the
+    // transaction control) are kept for the next units too; one that reads
+    // columns lives only as long as the unit, so the names it reports never
+    // outlive a change of the schema.
     const prepared = new Map<string, Prepared>()
     const statementFor = (sql: string): Prepared => {
-      let statement = prepared.get(sql)
+      let statement = kept.get(sql) ?? prepared.get(sql)
       if (!statement) {
         statement = prepare(sql)
-        prepared.set(sql, statement)
+        if (statement.names.length === 0) keep(statement)
+        else prepared.set(sql, statement)
       }
       return statement
     }
@@ -310,6 +383,7 @@ export function createSqlEngine(sqlite3: Sqlite3Static, db: Database): SqlEngine
     try {
       control('BEGIN')
       try {
+        dropKeptIfSchemaChanged()
         for (const record of records) {
           let savepoint = false
           try {
