@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
 import './domDePrueba'
-import { enlaceExterno, extracto, safeHtml } from './safeHtml'
+import { enlaceExterno, extracto, prepararSanitizador, safeHtml } from './safeHtml'
 
 function parse(html: string): DocumentFragment {
   const template = document.createElement('template')
@@ -53,6 +53,22 @@ describe('safeHtml', () => {
   it('gives an empty text for a missing body', () => {
     expect(safeHtml(undefined)).toBe('')
     expect(safeHtml('')).toBe('')
+  })
+})
+
+describe('prepararSanitizador', () => {
+  it('sanitizes listed bodies in idle time; they come out as sanitized afresh', async () => {
+    const cuerpos = ['<p>Uno <script>window.hacked = 1</script></p>', '<p><a href="javascript:alert(1)">dos</a><img src="https://x.test/b.jpg"></p>']
+    const frescos = cuerpos.map((cuerpo) => safeHtml(cuerpo))
+    const idle: (() => void)[] = []
+    const win = { requestIdleCallback: (fn: () => void) => idle.push(fn), setTimeout } as unknown as Window
+    prepararSanitizador([...cuerpos, undefined, ''], win)
+    // One body per idle period.
+    expect(idle).toHaveLength(1)
+    while (idle.length > 0) idle.shift()!()
+    expect(cuerpos.map((cuerpo) => safeHtml(cuerpo))).toEqual(frescos)
+    expect(frescos[0]).not.toContain('script')
+    expect(parse(frescos[1]!).querySelector('a')?.hasAttribute('href')).toBe(false)
   })
 })
 

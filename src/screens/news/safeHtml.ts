@@ -76,6 +76,10 @@ function escapeText(html: string): string {
   return div.innerHTML
 }
 
+/** Bodies sanitized ahead of time by prepararSanitizador, oldest first. */
+const preparados = new Map<string, string>()
+const MAX_PREPARADOS = 24
+
 /**
  * HTML from the service made safe to render with v-html. The output is
  * checked once more; should a DOM implementation leave something behind,
@@ -83,6 +87,10 @@ function escapeText(html: string): string {
  */
 export function safeHtml(html: unknown): string {
   if (typeof html !== 'string' || html === '') return ''
+  return preparados.get(html) ?? sanitizar(html)
+}
+
+function sanitizar(html: string): string {
   let out = html
   for (let pass = 0; pass < 3; pass++) {
     out = getPurifier().sanitize(out) as string
@@ -97,15 +105,32 @@ const MUESTRA =
   '<figure><img src="https://a.invalid/a.svg" alt="a"><figcaption>d</figcaption></figure><p><a href="https://a.invalid/">e</a></p>'
 
 /**
- * Builds the sanitizer and runs it once over a short body while the page is
- * idle, so the first article opened does not pay for building it and for its
- * first, slowest run (several times a later one). The markup is parsed into
- * an inert document: nothing in it is fetched.
+ * Sanitizes the bodies of the articles a screen lists while the page is idle,
+ * one body per idle period, so opening one of them finds its body ready (the
+ * output depends on the body alone). With no bodies it still builds the
+ * sanitizer and runs it once, its first and slowest run. Sanitizing parses
+ * into an inert document: nothing in the markup is fetched.
  */
-export function prepararSanitizador(win: Window = window): void {
-  const run = () => void safeHtml(MUESTRA)
-  if (typeof win.requestIdleCallback === 'function') win.requestIdleCallback(run, { timeout: 3000 })
-  else win.setTimeout(run, 0)
+export function prepararSanitizador(cuerpos: readonly unknown[] = [], win: Window = window): void {
+  const pendientes = cuerpos.filter((cuerpo): cuerpo is string => typeof cuerpo === 'string' && cuerpo !== '')
+  const enReposo = (fn: () => void) => {
+    if (typeof win.requestIdleCallback === 'function') win.requestIdleCallback(fn, { timeout: 3000 })
+    else win.setTimeout(fn, 0)
+  }
+  if (pendientes.length === 0) {
+    enReposo(() => void sanitizar(MUESTRA))
+    return
+  }
+  const siguiente = (): void => {
+    const cuerpo = pendientes.shift()
+    if (cuerpo === undefined) return
+    if (!preparados.has(cuerpo)) {
+      preparados.set(cuerpo, sanitizar(cuerpo))
+      if (preparados.size > MAX_PREPARADOS) preparados.delete(preparados.keys().next().value as string)
+    }
+    enReposo(siguiente)
+  }
+  enReposo(siguiente)
 }
 
 export { LARGO_EXTRACTO, extracto, enlaceExterno } from './extracto'
