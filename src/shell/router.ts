@@ -10,21 +10,33 @@ import { guardiaGlobal } from './guards'
 // Its route keeps a loader like the others, one that has nothing to fetch.
 import Home from '../screens/news/Home.vue'
 
+/**
+ * A screen's code loader that hands back the module once it has loaded it.
+ * The screens are loaded ahead (preloadScreens); the browser resolves even an
+ * import of loaded code in a task of its own, which the first opening of a
+ * screen would otherwise wait for behind whatever else is queued. A failed
+ * load is tried again the next time.
+ */
+export function pantalla<T>(load: () => Promise<T>): () => Promise<T> {
+  let loaded: { module: T } | undefined
+  return () => (loaded ? Promise.resolve(loaded.module) : load().then((module) => (loaded = { module }).module))
+}
+
 export const routes: RouteRecordRaw[] = [
-  { name: 'LOGIN', path: '/', meta: { offline: true }, component: () => import('../screens/account/Login.vue') },
-  { name: 'REGISTRO', path: '/registro', meta: { offline: true }, component: () => import('../screens/account/Registro.vue') },
-  { name: 'CLAVE', path: '/clave', meta: { offline: true }, component: () => import('../screens/account/Capturar.vue') },
-  { name: 'CAMBIOCLAVE', path: '/cambioclave', meta: { offline: true }, component: () => import('../screens/account/CambioClave.vue') },
+  { name: 'LOGIN', path: '/', meta: { offline: true }, component: pantalla(() => import('../screens/account/Login.vue')) },
+  { name: 'REGISTRO', path: '/registro', meta: { offline: true }, component: pantalla(() => import('../screens/account/Registro.vue')) },
+  { name: 'CLAVE', path: '/clave', meta: { offline: true }, component: pantalla(() => import('../screens/account/Capturar.vue')) },
+  { name: 'CAMBIOCLAVE', path: '/cambioclave', meta: { offline: true }, component: pantalla(() => import('../screens/account/CambioClave.vue')) },
   { name: 'HOME', path: '/home', meta: { offline: false }, component: () => Promise.resolve({ default: Home }) },
-  { name: 'NOTA', path: '/noticia/:id', meta: { offline: false }, component: () => import('../screens/news/Noticia.vue'), beforeEnter: guardiaNota },
+  { name: 'NOTA', path: '/noticia/:id', meta: { offline: false }, component: pantalla(() => import('../screens/news/Noticia.vue')), beforeEnter: guardiaNota },
   {
     name: 'SECCION',
     path: '/seccion/:id/:nombre',
     meta: { offline: false },
-    component: () => import('../screens/news/Seccion.vue'),
+    component: pantalla(() => import('../screens/news/Seccion.vue')),
     beforeEnter: guardiaSeccion,
   },
-  { name: 'PERFIL', path: '/perfil', meta: { offline: false }, component: () => import('../screens/account/Perfil.vue') },
+  { name: 'PERFIL', path: '/perfil', meta: { offline: false }, component: pantalla(() => import('../screens/account/Perfil.vue')) },
   // Anything else starts over; the global check then picks login or home.
   { path: '/:resto(.*)*', redirect: '/' },
 ]
