@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import Header from './Header.vue'
 import Menu from './Menu.vue'
@@ -102,6 +102,34 @@ describe('Menu', () => {
     expect(w.find('nav').exists()).toBe(false)
     await w.setProps({ mostrar: true })
     expect(w.text()).toContain('INICIO')
+  })
+
+  it('slides out before it goes: at the end of its animation, or after the slide time where none runs', async () => {
+    vi.useFakeTimers()
+    try {
+      const { w } = await montarMenu(true)
+      await w.setProps({ mostrar: false })
+      expect(w.get('nav').classes()).toContain('saliendo')
+      await w.get('nav').trigger('animationend')
+      expect(w.find('nav').exists()).toBe(false)
+
+      await w.setProps({ mostrar: true })
+      expect(w.get('nav').classes()).not.toContain('saliendo')
+      await w.setProps({ mostrar: false })
+      await vi.advanceTimersByTimeAsync(200)
+      expect(w.find('nav').exists()).toBe(true)
+      await vi.advanceTimersByTimeAsync(200)
+      expect(w.find('nav').exists()).toBe(false)
+
+      // Opened again while sliding out: it stays.
+      await w.setProps({ mostrar: true })
+      await w.setProps({ mostrar: false })
+      await w.setProps({ mostrar: true })
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(w.get('nav').classes()).not.toContain('saliendo')
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('desplegar keeps at most one group open; tapping an open group closes it', async () => {
