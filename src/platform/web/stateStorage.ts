@@ -5,9 +5,11 @@
 import type { StateStorage } from '../types'
 import { describeError, log } from '../log'
 
-const DB_NAME = 'lector'
-const STORE = 'estado'
-const KEY = 'estado'
+/** Where the state is saved; index.html's early read opens the same. */
+export const STATE_DB = { name: 'lector', version: 1, store: 'estado', key: 'estado' } as const
+const DB_NAME = STATE_DB.name
+const STORE = STATE_DB.store
+const KEY = STATE_DB.key
 /** localStorage key of the fallback copy. */
 export const FALLBACK_KEY = 'lector.estado'
 
@@ -35,7 +37,7 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
 
 function openDatabase(factory: IDBFactory): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
-    const req = factory.open(DB_NAME, 1)
+    const req = factory.open(DB_NAME, STATE_DB.version)
     req.onupgradeneeded = () => {
       if (!req.result.objectStoreNames.contains(STORE)) req.result.createObjectStore(STORE)
     }
@@ -67,8 +69,20 @@ export function createLocalStateStorage(getStorage: () => Storage): StateStorage
   }
 }
 
-export function createIndexedDbStateStorage(factory: IDBFactory, getStorage: () => Storage, early?: Promise<EarlyStateRead>): StateStorage {
-  let opening: Promise<IDBDatabase> | undefined = early?.then((read) => read.db ?? Promise.reject(read.error ?? new Error('IndexedDB could not be opened')))
+/** An early read of another database (index.html left behind a change of names) is not used. */
+function matching(early: Promise<EarlyStateRead> | undefined): Promise<EarlyStateRead> | undefined {
+  return early?.then((read) => {
+    if (!read.db || (read.db.name === DB_NAME && read.db.version === STATE_DB.version)) return read
+    log(`state storage: the early read opened ${read.db.name} version ${read.db.version}; reading again`)
+    read.db.close()
+    return {}
+  })
+}
+
+export function createIndexedDbStateStorage(factory: IDBFactory, getStorage: () => Storage, earlyRead?: Promise<EarlyStateRead>): StateStorage {
+  const early = matching(earlyRead)
+  // Where the early open failed, the storage tries once more itself before it falls back.
+  let opening: Promise<IDBDatabase> | undefined = early?.then((read) => read.db ?? openDatabase(factory))
   // The early read stands for the first load only, and only until something is written.
   let earlyValue: Promise<EarlyStateRead> | undefined = early
   // Set once IndexedDB has failed to open: from then on the state goes to localStorage.
