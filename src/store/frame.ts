@@ -3,9 +3,9 @@
 // actions; everything is addressed by "module/OPERATION" from outside.
 // The saved state is written after every state change that touched saved
 // fields; run-time-only fields (timer handles, seconds left) are never saved.
-// The state is serialized once per burst of changes, in a task of its own
-// right after the one that made them, so work that follows a change (a
-// database read started by it, say) is not held up by the serialization.
+// The state is serialized once per burst of changes, right after the code
+// that made them and the work it queued, so that work (a database read
+// started by a change, say) is not held up by the serialization.
 import { reactive, computed, toRaw, type ComputedRef } from 'vue'
 import { log, describeError } from '../platform/log'
 import type { StateStorage } from '../platform/types'
@@ -54,25 +54,15 @@ const FALLBACK_PARTS: readonly string[][] = [['mSesion', 'mConfig', 'mUsuario'],
 type AnyModule = ModuleDefinition<Record<string, unknown>, Record<string, unknown>>
 
 /**
- * Runs a callback in a task of its own, soon after the current one and its
- * promise callbacks. A message channel, not a timer: timers of a page in the
- * background are slowed down to once a second or less.
+ * Runs a callback once the promise callbacks already queued have run: two
+ * microtask turns later, so work the changing code started right after its
+ * changes (a database batch it queued, say) goes out first. Not a timer or a
+ * task: those wait behind other work, and timers of a page in the background
+ * are slowed down to once a second or less.
  */
-function createTaskQueue(): (task: () => void) => void {
-  if (typeof MessageChannel !== 'function') return (task) => void setTimeout(task, 0)
-  const channel = new MessageChannel()
-  const tasks: (() => void)[] = []
-  channel.port1.onmessage = () => tasks.shift()?.()
-  // In Node the port would otherwise keep the process alive.
-  ;(channel.port1 as { unref?: () => void }).unref?.()
-  return (task) => {
-    tasks.push(task)
-    channel.port2.postMessage(null)
-  }
+function afterQueuedCallbacks(task: () => void): void {
+  queueMicrotask(() => queueMicrotask(task))
 }
-
-let taskQueue: ((task: () => void) => void) | undefined
-const inTaskOfItsOwn = (task: () => void): void => (taskQueue ??= createTaskQueue())(task)
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
@@ -238,10 +228,22 @@ export class StateStore {
 
   private schedulePersist(moduleName: string): void {
     if (!this.storage) return
+    // A module with run-time fields is checked at once: most of its changes
+    // (the countdown's every second) touch only those and need nothing else.
+    if (!this.changed.has(moduleName) && this.modules.get(moduleName)?.runtime?.length && this.unchangedSinceSave(moduleName)) return
     this.changed.add(moduleName)
     if (this.persistScheduled) return
     this.persistScheduled = true
-    inTaskOfItsOwn(() => this.persistChanged())
+    afterQueuedCallbacks(() => this.persistChanged())
+  }
+
+  private unchangedSinceSave(moduleName: string): boolean {
+    try {
+      return this.savedModuleText.get(moduleName) === this.serializeModule(moduleName)
+    } catch {
+      // Logged by the save that follows.
+      return false
+    }
   }
 
   // Only the changed modules are serialized to decide; when one of them
