@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
 import './domDePrueba'
-import { enlaceExterno, extracto, prepararSanitizador, safeHtml } from './safeHtml'
+import { prepararSanitizador, safeHtml } from './safeHtml'
+import { enlaceExterno, extracto } from './extracto'
 
 function parse(html: string): DocumentFragment {
   const template = document.createElement('template')

@@ -132,5 +132,3 @@ export function prepararSanitizador(cuerpos: readonly unknown[] = [], win: Windo
   }
   enReposo(siguiente)
 }
-
-export { LARGO_EXTRACTO, extracto, enlaceExterno } from './extracto'
