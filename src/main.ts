@@ -8,6 +8,7 @@ import { createAppStore } from './store/index'
 import { createAppRouter, routes } from './shell/router'
 import { preloadScreensAfterLoad } from './shell/preloadScreens'
 import App from './shell/App.vue'
+import { requestFirstPicture } from './screens/news/firstPicture'
 import CompContainer from './shell/CompContainer.vue'
 
 async function boot(): Promise<void> {
@@ -15,6 +16,7 @@ async function boot(): Promise<void> {
   const store = createAppStore(platform.stateStorage)
   // The first screen depends on the restored sign-in.
   await store.restore()
+  requestFirstPicture(store.state.mNoticia)
   const router = createAppRouter()
   const app = createApp(App)
   // eslint-disable-next-line vue/component-definition-name-casing -- the screens use it as <contenedor>
