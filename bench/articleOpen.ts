@@ -34,7 +34,15 @@ export async function measureArticleOpen(env: BenchEnv): Promise<Figure[]> {
       })
       // A different row each run (the home screen lists 8), so most runs open an article not opened before.
       const rows = await page.locator(HOME_LIST_ROW).count()
-      await page.locator(HOME_LIST_ROW).nth((run + 1) % Math.max(1, rows)).tap()
+      // A touch at the row's centre. Locator.tap() would first put Playwright's own capturing
+      // listeners into the page to check what the tap hits, and they would run on the main
+      // thread inside the interval being measured.
+      const row = page.locator(HOME_LIST_ROW).nth((run + 1) % Math.max(1, rows))
+      await row.scrollIntoViewIfNeeded()
+      const box = await row.boundingBox()
+      if (!box) throw new Error('the home row to tap is not on the screen')
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))))
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
       await page.waitForFunction(() => (window as unknown as { __bench: PaintRecord }).__bench.appeared.article !== undefined, null, { timeout: 30_000 })
       const paints = await readPaints(page)
       const tap = paints.taps[0]
