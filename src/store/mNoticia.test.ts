@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { FixtureService, ad, frontPage, gate, news, newsTestbed, ok, section, type NewsTestbed } from './news/testing'
 import { homeListSettled } from './mNoticia'
 import { onAppEvent } from '../shell/events'
+import { appValues } from '../shell/appValues'
 import { clearLog, logLines } from '../platform/log'
 import { setRequestTimeoutMs, setServiceBaseUrl } from '../service/settings'
 import type { NewsItem, SectionRecord } from './newsTypes'
@@ -119,6 +120,38 @@ describe('CargarNoticias writes the front page', () => {
     expect(await rows('SELECT codigo FROM noticia ORDER BY codigo')).toEqual([{ codigo: '10' }])
     expect(state().mSeccion.secciones[0]?.principales.map((lead) => lead.codigo)).toEqual(['10', 'error-1', 'error-2'])
     expect(state().mNoticia.candela).toEqual([])
+  })
+
+  it('does not let its home-list read, made with the merges, replace a list a later read has shown', async () => {
+    // The merges' completion is held back, so a headline load lands between
+    // the refresh's home read and the state change that shows it.
+    const held = gate()
+    const db = bed.db
+    appValues.getSQL = new Proxy(db, {
+      get(target, key) {
+        if (key === 'addBulk') {
+          return async (...args: Parameters<typeof db.addBulk>) => {
+            const done = await target.addBulk(...args)
+            await held.promise
+            return done
+          }
+        }
+        const value: unknown = Reflect.get(target, key, target)
+        return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(target) : value
+      },
+    })
+    service.next(ok(frontPage({ secciones: [section('1', [news('10')])] })))
+    const running = refresh()
+    await vi.waitFor(async () => expect(await rows('SELECT codigo FROM noticia')).toEqual([{ codigo: '10' }]))
+
+    const headline = news('11')
+    await db.addBulk('noticia', ['codigoNoticia', 'fechaPublicacion', 'codigoSeccion'], [{ codigo: '11', datos: [headline.codigoNoticia, headline.fechaPublicacion, '1'] }])
+    bed.store.commit('mNoticia/SET_PRINCIPALESHOME')
+    expect((await homeList()).map((item) => item.codigo)).toEqual(['11', '10'])
+
+    held.open()
+    await expect(running).resolves.toBe(false)
+    expect((await homeList()).map((item) => item.codigo)).toEqual(['11', '10'])
   })
 
   it('filtroPrincipales gives the first 8 for 1 and the whole list otherwise', async () => {

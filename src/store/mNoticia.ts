@@ -38,6 +38,15 @@ const inFlight = new WeakMap<object, Running>()
 // The last home-list read of each store, so tests and callers can wait for it.
 const homeReads = new WeakMap<object, Promise<void>>()
 
+/** A home-list read, numbered in issue order per store. */
+interface HomeRead {
+  codes: readonly string[]
+  number: number
+  rows: Promise<NewsItem[]>
+}
+// Per store: the number of the last read issued and of the last one shown.
+const homeReadNumbers = new WeakMap<object, { issued: number; shown: number }>()
+
 /** Resolves when the home-list read started last has completed. */
 export function homeListSettled(state: object): Promise<void> {
   return homeReads.get(state) ?? Promise.resolve()
@@ -78,15 +87,20 @@ async function applyFrontPage(context: Context, page: FrontPage): Promise<void> 
     datos: [ad.codigoSeccion, ad.tipo, ad.url, ad.imagenPublicidad, ad.fechaFin, ad.estatus],
   }))
 
-  await Promise.all([
+  const merged = Promise.all([
     db.addBulk('noticia', NEWS_WRITE_COLUMNS, newsRows),
     db.addBulk('publicidad', AD_WRITE_COLUMNS, adRows),
     db.deleteBulk('noticia', page.noticiasEliminadas),
   ])
+  // Issued in the same run as the merges, so it reaches the database with
+  // them and runs right after them, without another round trip. Its rows are
+  // shown only by SET_PRINCIPALESHOME below, once the merges have completed.
+  const homeRead = startHomeRead(context.state, homeListCodes({ candela, slider }))
+  await merged
 
   context.commit('SET_CANDELA', candela)
   context.commit('SET_SLIDER', slider)
-  context.commit('SET_PRINCIPALESHOME')
+  context.commit('SET_PRINCIPALESHOME', homeRead)
   await context.dispatch('mSeccion/Principales', secciones)
   context.commit('mSeccion/SET_PUBLICIDAD', page.publicidad)
 }
@@ -139,8 +153,44 @@ function startOrJoin(context: Context): Promise<boolean> {
   )
 }
 
-function homeListCodes(state: NoticiaState): string[] {
-  return [...state.candela, ...state.slider].map((item) => item.codigoNoticia)
+function homeListCodes(lists: Pick<NoticiaState, 'candela' | 'slider'>): string[] {
+  return [...lists.candela, ...lists.slider].map((item) => item.codigoNoticia)
+}
+
+function sameCodes(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((code, index) => code === b[index])
+}
+
+/** Starts the read of the home list: the newest non-home rows outside the given news codes. */
+function startHomeRead(state: NoticiaState, codes: readonly string[]): HomeRead {
+  const numbers = homeReadNumbers.get(state) ?? { issued: 0, shown: 0 }
+  homeReadNumbers.set(state, numbers)
+  const rows = getSQL()
+    .getBulkByColumnNotId('noticia', 'codigoNoticia', [...codes], [...NEWS_COLUMNS], 'estadoHome', 0, undefined, undefined, NEWEST_FIRST, HOME_LIST_LIMIT)
+    .then(rowsToNews)
+  // A read started ahead may never be shown (its refresh ended first); its failure is reported where it is shown.
+  rows.catch(() => undefined)
+  return { codes, number: ++numbers.issued, rows }
+}
+
+/**
+ * Shows a read's rows once it completes, unless a read issued after it has
+ * been shown already: a read started ahead of its state change can complete
+ * before a later one that a headline load started meanwhile.
+ */
+function showHomeRead(state: NoticiaState, read: HomeRead): void {
+  const shown = read.rows
+    .then((lista) => {
+      const numbers = homeReadNumbers.get(state)
+      if (numbers && read.number < numbers.shown) return
+      if (numbers) numbers.shown = read.number
+      // Through a state change of the same store, so the new list is saved.
+      const store = currentStoreOf(state)
+      if (store) store.commit('mNoticia/SET_LISTAHOME', lista)
+      else state.principales = lista
+    })
+    .catch((error: unknown) => log(`home list: reading the cache failed: ${describeError(error)}`))
+  homeReads.set(state, shown)
 }
 
 export default defineModule<NoticiaState>({
@@ -158,30 +208,14 @@ export default defineModule<NoticiaState>({
     CLEAN_SLIDER(state) {
       state.slider = []
     },
-    /** Starts the home-list read; the list changes when the read completes. */
-    SET_PRINCIPALESHOME(state) {
-      const read = getSQL()
-        .getBulkByColumnNotId(
-          'noticia',
-          'codigoNoticia',
-          homeListCodes(state),
-          [...NEWS_COLUMNS],
-          'estadoHome',
-          0,
-          undefined,
-          undefined,
-          NEWEST_FIRST,
-          HOME_LIST_LIMIT,
-        )
-        .then((rows) => {
-          const lista = rowsToNews(rows)
-          // Through a state change of the same store, so the new list is saved.
-          const store = currentStoreOf(state)
-          if (store) store.commit('mNoticia/SET_LISTAHOME', lista)
-          else state.principales = lista
-        })
-        .catch((error: unknown) => log(`home list: reading the cache failed: ${describeError(error)}`))
-      homeReads.set(state, read)
+    /**
+     * Starts the home-list read; the list changes when the read completes.
+     * The main refresh hands in the read it started right after its merges,
+     * used when it excludes the same news codes.
+     */
+    SET_PRINCIPALESHOME(state, started?: HomeRead) {
+      const codes = homeListCodes(state)
+      showHomeRead(state, started && sameCodes(started.codes, codes) ? started : startHomeRead(state, codes))
     },
     SET_LISTAHOME(state, lista: NewsItem[]) {
       state.principales = lista
