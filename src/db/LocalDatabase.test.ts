@@ -26,6 +26,7 @@ async function recordedConnection(): Promise<SqlConnection & { statements: { sql
     runBatch(items) {
       for (const item of items) {
         if (item.type === 'run') statements.push({ sql: item.sql, params: item.params })
+        else if (item.type === 'merge') statements.push({ sql: item.upsert, params: item.params })
         else for (const record of item.records) statements.push(...record.steps)
       }
       return inner.runBatch(items)
@@ -269,6 +270,59 @@ describe('merging rows', () => {
       { codigo: '3', titular: 'Titular 3' },
     ])
     expect(logLines().some((line) => line.includes('addBulk on noticia, codigo 2 skipped'))).toBe(true)
+  })
+
+  it('merges several rows in one statement, ending as merging them one by one would', async () => {
+    const columns = [...EIGHT, 'estadoHome', 'estadoPrincipal']
+    const records: InsertionRecord[] = [
+      { codigo: 'h7', datos: [...news('h7').datos, 1, 0] },
+      { codigo: '7', datos: [...news('7', { titular: 'Nuevo titular', fechaPublicacion: '1700000500' }).datos, false, true] },
+      { codigo: '8', datos: [...news('8', { contenido: null, urlNoticia: 'con \u0000 nulo y 𝄞' }).datos, 0, 1] },
+      { codigo: '7', datos: [...news('7', { titular: 'Última versión' }).datos, 0, 9007199254740993n] },
+    ]
+    const stored = async (db: LocalDatabase) => (await db.query('SELECT rowid, * FROM noticia ORDER BY rowid')).rows
+    const prepare = async (db: LocalDatabase) => {
+      await db.addOrUpdate('noticia', '7', EIGHT, news('7').datos)
+      await db.update('noticia', 'codigo', '7', ['estadoLectura'], ['1'])
+    }
+
+    const oneByOne = await openMemoryDatabase()
+    await prepare(oneByOne)
+    for (const record of records) await oneByOne.addOrUpdate('noticia', record.codigo, columns, record.datos)
+
+    const connection = await recordedConnection()
+    const together = new LocalDatabase(connection, createMemoryStorage())
+    await together.ready
+    await prepare(together)
+    const before = connection.statements.length
+    await expect(together.addBulk('noticia', columns, records)).resolves.toBe(true)
+
+    expect(connection.statements.length - before).toBe(1)
+    expect(await stored(together)).toEqual(await stored(oneByOne))
+    expect(await together.getByIdFetch('noticia', '7', ['titular', 'estadoLectura', 'estadoPrincipal'])).toEqual({ titular: 'Última versión', estadoLectura: 1, estadoPrincipal: 9007199254740993n })
+  })
+
+  // A trigger refuses row 2. One statement for all rows fails as a whole
+  // (an upsert also runs the insert triggers of a row that is stored); the
+  // rows must still end as merging them one by one would.
+  it.each([
+    ['a new row whose insert is refused', 'BEFORE INSERT', 'NEW', false, [], 1],
+    ['a stored row whose update is refused', 'BEFORE UPDATE', 'OLD', true, [{ codigo: '2', titular: 'Guardado' }], 1],
+    ['a stored row that only an insert would refuse', 'BEFORE INSERT', 'NEW', true, [{ codigo: '2', titular: 'Nuevo' }], 0],
+  ])('merges several rows together and skips only what fails: %s', async (_case, when, row, stored, second, skips) => {
+    const db = await openMemoryDatabase()
+    if (stored) await db.addOrUpdate('noticia', '2', EIGHT, news('2', { titular: 'Guardado' }).datos)
+    await db.query(`CREATE TRIGGER rechazo ${when} ON noticia WHEN ${row}.codigo = '2' BEGIN SELECT RAISE(ABORT, 'rechazado'); END`)
+
+    await expect(db.addBulk('noticia', EIGHT, [news('1'), news('2', { titular: 'Nuevo' }), news('3')])).resolves.toBe(true)
+    expect(await db.getAll('noticia', ['codigo', 'titular'], 0, ['codigo asc'])).toEqual([
+      { codigo: '1', titular: 'Titular 1' },
+      ...second,
+      { codigo: '3', titular: 'Titular 3' },
+    ])
+    const skipped = logLines().filter((line) => line.includes('skipped'))
+    expect(skipped).toHaveLength(skips)
+    if (skips) expect(skipped[0]).toContain('addBulk on noticia, codigo 2 skipped: rechazado')
   })
 
   it('logs a failed addOrUpdate and completes with nothing', async () => {

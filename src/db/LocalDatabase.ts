@@ -32,6 +32,7 @@ import {
   hasSecondColumn,
   limitClause,
   membership,
+  mergeItem,
   orderClause,
   toValue,
   toValues,
@@ -61,6 +62,16 @@ interface Job {
   settle(outcome: RanOutcome, connection: SqlConnection): Promise<unknown>
   resolve(value: unknown): void
   reject(error: unknown): void
+}
+
+/** What a unit sends (records, or one merge of them) and its records, for the recovery of code 5. */
+interface Work {
+  item: Extract<BatchItem, { type: 'unit' | 'merge' }>
+  records(): UnitRecord[]
+}
+
+function unitOf(records: UnitRecord[]): Work {
+  return { item: { type: 'unit', records }, records: () => records }
 }
 
 type Columns = readonly string[]
@@ -180,14 +191,14 @@ export class LocalDatabase {
     const t = checkTable(table)
     const key = toValue(id)
     const assignments = setColumns.map((column) => `${checkColumn(t, column)} = ?`).join(',')
-    const [outcome] = await this.runUnit([
+    const [outcome] = await this.runUnit(unitOf([
       {
         steps: [
           { sql: `SELECT ${columnList(t, columns)} FROM ${t} WHERE codigo = ?`, params: [key] },
           { sql: `UPDATE ${t} SET ${assignments} WHERE codigo = ?`, params: [...toValues(setValues), key], onlyIf: { step: 0, hasRows: true } },
         ],
       },
-    ])
+    ]))
     if (!outcome) return false
     if (!outcome.ok) throw new SqlError(outcome.error)
     const found = outcome.results[0]
@@ -337,7 +348,7 @@ export class LocalDatabase {
     values: readonly SqlInput[],
   ): Promise<SqlResultSet | boolean | undefined> {
     const t = checkTable(table)
-    const [outcome] = await this.runLoggedUnit('addOrUpdate', t, [{ steps: addOrUpdateSteps(t, id, columns, values) }], [id])
+    const [outcome] = await this.runLoggedUnit('addOrUpdate', t, unitOf([{ steps: addOrUpdateSteps(t, id, columns, values) }]), [id])
     if (!outcome?.ok) return undefined
     const [updated, inserted] = outcome.results
     if (inserted) return this.fetchDelete(inserted)
@@ -349,15 +360,17 @@ export class LocalDatabase {
     const t = checkTable(table)
     if (records.length === 0) return true
     const steps = addOrUpdateProgram(t, columns)
-    const unit = records.map((record) => ({ steps: steps(record.codigo, record.datos) }))
-    await this.runLoggedUnit('addBulk', t, unit, records.map((record) => record.codigo))
+    const unit = (): UnitRecord[] => records.map((record) => ({ steps: steps(record.codigo, record.datos) }))
+    const merge = mergeItem(t, columns, records)
+    const work: Work = merge ? { item: merge, records: unit } : unitOf(unit())
+    await this.runLoggedUnit('addBulk', t, work, records.map((record) => record.codigo))
     return true
   }
 
   /** Deletes the row when it exists; `true` when it was deleted, nothing when it was not there or on failure. */
   async deleteById(table: TableName, id: SqlInput): Promise<boolean | undefined> {
     const t = checkTable(table)
-    const [outcome] = await this.runLoggedUnit('deleteById', t, [{ steps: deleteByIdSteps(t, id) }], [id])
+    const [outcome] = await this.runLoggedUnit('deleteById', t, unitOf([{ steps: deleteByIdSteps(t, id) }]), [id])
     const deleted = outcome?.ok ? outcome.results[0] : null
     return deleted && this.fetchDelete(deleted) ? true : undefined
   }
@@ -366,7 +379,7 @@ export class LocalDatabase {
     const t = checkTable(table)
     if (records.length === 0) return true
     const unit = records.map((record) => ({ steps: deleteByIdSteps(t, record.codigo) }))
-    await this.runLoggedUnit('deleteBulk', t, unit, records.map((record) => record.codigo))
+    await this.runLoggedUnit('deleteBulk', t, unitOf(unit), records.map((record) => record.codigo))
     return true
   }
 
@@ -506,8 +519,8 @@ export class LocalDatabase {
   }
 
   /** A unit holds one queue slot; records that could not be prepared get the same single recovery. */
-  private runUnit(records: UnitRecord[]): Promise<UnitOutcome[]> {
-    return this.submit({ type: 'unit', records }, async (outcome, connection) => {
+  private runUnit(work: Work): Promise<UnitOutcome[]> {
+    return this.submit(work.item, async (outcome, connection) => {
       if (!outcome.ok) throw new SqlError(outcome.error)
       const outcomes = outcome.value as UnitOutcome[]
       const retry = outcomes.flatMap((record, index) => (!record.ok && record.error.code === SqlErrorCode.CANNOT_PREPARE ? [index] : []))
@@ -515,6 +528,7 @@ export class LocalDatabase {
       const first = outcomes[retry[0] ?? 0]
       log(`Database: ${first && !first.ok ? first.error.message : ''}; creating the tables and running the records once more`)
       await this.recreateTables(connection)
+      const records = work.records()
       const again = await connection.runUnit(retry.map((index) => records[index] as UnitRecord))
       retry.forEach((index, position) => {
         const record = again[position]
@@ -528,15 +542,15 @@ export class LocalDatabase {
   private async runLoggedUnit(
     operation: string,
     table: TableName,
-    records: UnitRecord[],
+    work: Work,
     codes: readonly SqlInput[],
   ): Promise<(UnitOutcome | undefined)[]> {
     let outcomes: UnitOutcome[]
     try {
-      outcomes = await this.runUnit(records)
+      outcomes = await this.runUnit(work)
     } catch (error) {
       log(`Database: ${operation} on ${table} failed: ${describeError(error)}`)
-      return records.map(() => undefined)
+      return codes.map(() => undefined)
     }
     outcomes.forEach((outcome, index) => {
       if (!outcome.ok) log(`Database: ${operation} on ${table}, codigo ${String(codes[index])} skipped: ${outcome.error.message}`)

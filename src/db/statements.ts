@@ -1,7 +1,7 @@
 // Builds the statement texts of the table operations. Table and column names
 // and order terms are checked against the schema before any text is built;
 // every value goes to a placeholder of its own.
-import type { SqlValue, UnitStep } from '../platform/sql'
+import type { MergeItem, SqlValue, UnitStep } from '../platform/sql'
 import { columnsOf, isTableName, type TableName } from './schema'
 
 /** What callers may hand in as a value; booleans become 1 or 0, absent becomes NULL. */
@@ -101,9 +101,7 @@ export function createTableSql(table: string, definitions: readonly string[]): s
  * once for all the records of a merge.
  */
 export function addOrUpdateProgram(table: TableName, columns: readonly string[]): (id: SqlInput, values: readonly SqlInput[]) => UnitStep[] {
-  const listed = columns.map((column) => checkColumn(table, column))
-  const update = `UPDATE ${table} SET ${listed.map((column) => `${column} = ?`).join(',')} WHERE codigo = ?`
-  const insert = `INSERT INTO ${table} (${[...listed, 'codigo'].join(',')}) VALUES (${[...listed, 'codigo'].map(() => '?').join(',')})`
+  const { update, insert } = addOrUpdateTexts(table, columns)
   return (id, values) => {
     // Both statements bind the same values, so one list serves both.
     const params = [...toValues(values), toValue(id)]
@@ -112,6 +110,45 @@ export function addOrUpdateProgram(table: TableName, columns: readonly string[])
       { sql: insert, params, onlyIf: { step: 0, changed: false } },
     ]
   }
+}
+
+/** The update and the insert of one merged row; both bind the listed values, then the key. */
+function addOrUpdateTexts(table: TableName, columns: readonly string[]): { update: string; insert: string } {
+  const listed = columns.map((column) => checkColumn(table, column))
+  return {
+    update: `UPDATE ${table} SET ${listed.map((column) => `${column} = ?`).join(',')} WHERE codigo = ?`,
+    insert: `INSERT INTO ${table} (${[...listed, 'codigo'].join(',')}) VALUES (${[...listed, 'codigo'].map(() => '?').join(',')})`,
+  }
+}
+
+// Well below the engine's limit on placeholders in one statement.
+const MERGE_MAX_VALUES = 20_000
+
+/**
+ * All the rows of a merge as one insert that updates the listed columns of
+ * the rows that exist, with the record program of each row to fall back on
+ * (see `MergeItem`). Rows are inserted or updated in list order, so a code
+ * listed twice ends with its last values, as one merge after the other does.
+ * Undefined when the rows do not suit one statement: fewer than two, one
+ * whose count of values differs from the column list (it must fail alone),
+ * or too many values.
+ */
+export function mergeItem(table: TableName, columns: readonly string[], records: readonly { codigo: SqlInput; datos: readonly SqlInput[] }[]): MergeItem | undefined {
+  const width = columns.length + 1
+  if (records.length < 2 || columns.length === 0 || records.length * width > MERGE_MAX_VALUES) return undefined
+  if (records.some((record) => record.datos.length !== columns.length)) return undefined
+  const listed = columns.map((column) => checkColumn(table, column))
+  if (listed.includes('codigo')) return undefined
+  const row = `(${[...listed, 'codigo'].map(() => '?').join(',')})`
+  const upsert =
+    `INSERT INTO ${table} (${[...listed, 'codigo'].join(',')}) VALUES ${records.map(() => row).join(',')}` +
+    ` ON CONFLICT(codigo) DO UPDATE SET ${listed.map((column) => `${column} = excluded.${column}`).join(',')}`
+  const params: SqlValue[] = []
+  for (const record of records) {
+    for (const value of record.datos) params.push(toValue(value))
+    params.push(toValue(record.codigo))
+  }
+  return { type: 'merge', upsert, ...addOrUpdateTexts(table, columns), width, params }
 }
 
 export function addOrUpdateSteps(table: TableName, id: SqlInput, columns: readonly string[], values: readonly SqlInput[]): UnitStep[] {

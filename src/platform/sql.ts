@@ -82,10 +82,27 @@ export type UnitOutcome =
   | { ok: true; results: (SqlResultSet | null)[] }
   | { ok: false; error: SqlErrorInfo }
 
-/** One statement or one unit of a batch. */
-export type BatchItem = { type: 'run'; sql: string; params: SqlValue[] } | { type: 'unit'; records: UnitRecord[] }
+/**
+ * Rows merged into one table in one transaction: all of them through one
+ * `upsert` statement whose placeholders take `params`, `width` values per
+ * row (the listed columns, then the key). When that statement fails, it
+ * leaves nothing behind and each row runs on its own instead, as the record
+ * program `update`, then `insert` only when the update changed no row, so a
+ * failing row is skipped alone. Its outcome has one entry per row.
+ */
+export interface MergeItem {
+  type: 'merge'
+  upsert: string
+  update: string
+  insert: string
+  width: number
+  params: SqlValue[]
+}
 
-/** How one item of a batch ended: as `run` or `runUnit` would have, or not run at all. */
+/** One statement, one unit or one merge of a batch. */
+export type BatchItem = { type: 'run'; sql: string; params: SqlValue[] } | { type: 'unit'; records: UnitRecord[] } | MergeItem
+
+/** How one item of a batch ended: as `run` or `runUnit` would have (a merge as a unit), or not run at all. */
 export type BatchOutcome =
   | { ok: true; value: SqlResultSet | UnitOutcome[] }
   | { ok: false; error: SqlErrorInfo }

@@ -8,7 +8,7 @@
 // helper allocations, which cost more than the statement itself for the
 // cache's small writes and reads of a few dozen rows.
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm'
-import { SqlError, SqlErrorCode, needsTables, type BatchItem, type BatchOutcome, type SqlErrorInfo, type SqlResultSet, type SqlRow, type SqlValue, type UnitOutcome, type UnitRecord, type UnitStep } from '../sql'
+import { SqlError, SqlErrorCode, needsTables, type BatchItem, type BatchOutcome, type MergeItem, type SqlErrorInfo, type SqlResultSet, type SqlRow, type SqlValue, type UnitOutcome, type UnitRecord, type UnitStep } from '../sql'
 
 // Primary SQLite result codes we tell apart.
 const SQLITE_ERROR = 1
@@ -325,13 +325,20 @@ export function createSqlEngine(sqlite3: Sqlite3Static, db: Database): SqlEngine
     kept.set(statement.sql, statement)
   }
 
-  function runUnit(records: UnitRecord[]): UnitOutcome[] {
-    if (records.length === 0) return []
-    // The records of a unit mostly repeat the same few statements: prepare
-    // each text once. Statements that return no columns (the writes and the
-    // transaction control) are kept for the next units too; one that reads
-    // columns lives only as long as the unit, so the names it reports never
-    // outlive a change of the schema.
+  // The engine ends the whole transaction itself on some failures (disk
+  // full, I/O, out of memory); then nothing of the unit stays and the
+  // failure is the unit's.
+  const transactionLost = (): boolean => c.sqlite3_get_autocommit(dbPointer) !== 0
+
+  /**
+   * Runs `body` in one transaction with the unit's statement lookup. The
+   * records of a unit mostly repeat the same few statements: each text is
+   * prepared once. Statements that return no columns (the writes and the
+   * transaction control) are kept for the next units too; one that reads
+   * columns lives only as long as the unit, so the names it reports never
+   * outlive a change of the schema.
+   */
+  function inUnit(body: (records: (records: UnitRecord[]) => UnitOutcome[], statementFor: (sql: string) => Prepared) => UnitOutcome[]): UnitOutcome[] {
     const prepared = new Map<string, Prepared>()
     const statementFor = (sql: string): Prepared => {
       let statement = kept.get(sql) ?? prepared.get(sql)
@@ -374,33 +381,34 @@ export function createSqlEngine(sqlite3: Sqlite3Static, db: Database): SqlEngine
       return results
     }
 
-    // The engine ends the whole transaction itself on some failures (disk
-    // full, I/O, out of memory); then nothing of the unit stays and the
-    // failure is the unit's.
-    const transactionLost = (): boolean => c.sqlite3_get_autocommit(dbPointer) !== 0
+    const runRecords = (records: UnitRecord[]): UnitOutcome[] => {
+      const outcomes: UnitOutcome[] = []
+      for (const record of records) {
+        let savepoint = false
+        try {
+          savepoint = needsSavepoint(record)
+          if (savepoint) control('SAVEPOINT unit_record')
+          const results = runRecord(record)
+          if (savepoint) control('RELEASE unit_record')
+          outcomes.push({ ok: true, results })
+        } catch (error) {
+          if (transactionLost()) throw error
+          if (savepoint) {
+            control('ROLLBACK TO unit_record')
+            control('RELEASE unit_record')
+          }
+          outcomes.push({ ok: false, error: errorInfo(error) })
+        }
+      }
+      return outcomes
+    }
 
-    const outcomes: UnitOutcome[] = []
+    let outcomes: UnitOutcome[]
     try {
       control('BEGIN')
       try {
         dropKeptIfSchemaChanged()
-        for (const record of records) {
-          let savepoint = false
-          try {
-            savepoint = needsSavepoint(record)
-            if (savepoint) control('SAVEPOINT unit_record')
-            const results = runRecord(record)
-            if (savepoint) control('RELEASE unit_record')
-            outcomes.push({ ok: true, results })
-          } catch (error) {
-            if (transactionLost()) throw error
-            if (savepoint) {
-              control('ROLLBACK TO unit_record')
-              control('RELEASE unit_record')
-            }
-            outcomes.push({ ok: false, error: errorInfo(error) })
-          }
-        }
+        outcomes = body(runRecords, statementFor)
         control('COMMIT')
       } catch (error) {
         if (!transactionLost()) {
@@ -418,13 +426,49 @@ export function createSqlEngine(sqlite3: Sqlite3Static, db: Database): SqlEngine
     return outcomes
   }
 
+  function runUnit(records: UnitRecord[]): UnitOutcome[] {
+    if (records.length === 0) return []
+    return inUnit((runRecords) => runRecords(records))
+  }
+
+  /**
+   * One statement for all the rows; binding and stepping once costs far less
+   * than once per row. A single statement is atomic, so when it fails
+   * nothing of it stays, and the rows run one by one to skip only the ones
+   * that fail.
+   */
+  function runMerge(item: MergeItem): UnitOutcome[] {
+    const rows = item.width > 0 ? item.params.length / item.width : 0
+    if (rows === 0) return []
+    return inUnit((runRecords, statementFor) => {
+      try {
+        execute(statementFor(item.upsert), item.params)
+        return Array.from({ length: rows }, () => ({ ok: true, results: [] }))
+      } catch (error) {
+        if (transactionLost()) throw error
+      }
+      const records: UnitRecord[] = []
+      for (let row = 0; row < rows; row++) {
+        const params = item.params.slice(row * item.width, (row + 1) * item.width)
+        records.push({ steps: [{ sql: item.update, params }, { sql: item.insert, params, onlyIf: { step: 0, changed: false } }] })
+      }
+      return runRecords(records)
+    })
+  }
+
+  function runItem(item: BatchItem): SqlResultSet | UnitOutcome[] {
+    if (item.type === 'run') return run(item.sql, item.params)
+    if (item.type === 'unit') return runUnit(item.records)
+    return runMerge(item)
+  }
+
   function runBatch(items: BatchItem[], done: (index: number, outcome: BatchOutcome) => void): void {
     let stopped = false
     items.forEach((item, index) => {
       if (stopped) return done(index, { skipped: true })
       let outcome: BatchOutcome
       try {
-        outcome = { ok: true, value: item.type === 'run' ? run(item.sql, item.params) : runUnit(item.records) }
+        outcome = { ok: true, value: runItem(item) }
       } catch (error) {
         outcome = { ok: false, error: errorInfo(error) }
       }
