@@ -19,6 +19,15 @@ function visible(w: VueWrapper): string[] {
 const tres = [noticia('h1', { titular: 'Uno' }), noticia('h2', { titular: 'Dos' }), noticia('h3', { titular: 'Tres' })]
 
 describe('Slider', () => {
+  it.each(['load', 'error'])("asks for the other slides' pictures once the one on screen fired %s", async (event) => {
+    const w = mount(Slider, { props: { data: tres } })
+    const ocultas = () => w.findAll('.slide').slice(1).map((slide) => slide.element.querySelector('img')?.getAttribute('src') ?? undefined)
+    expect(ocultas()).toEqual([undefined, undefined])
+    await w.get('.slide img').trigger(event)
+    expect(ocultas()).toEqual([tres[1]!.imagenPrincipal, tres[2]!.imagenPrincipal])
+    w.unmount()
+  })
+
   it('advances every six seconds when left alone, wrapping to the first', async () => {
     const w = mount(Slider, { props: { data: tres } })
     expect(visible(w)).toEqual(['Uno'])
