@@ -187,6 +187,65 @@ describe('statement order', () => {
   })
 })
 
+describe('operations that run only after others succeeded', () => {
+  const sections = (db: LocalDatabase) => db.getAll('seccion', ['codigo', 'nombre'], 0, ['codigo asc'])
+
+  it('sends both parts in one message and runs the second after the first', async () => {
+    const inner = await recordedConnection()
+    let batches = 0
+    const connection: SqlConnection = { ...inner, runBatch: (items) => (batches++, inner.runBatch(items)) }
+    const db = new LocalDatabase(connection, createMemoryStorage())
+    await db.ready
+    batches = 0
+    const [added, [merged, read]] = db.afterSuccessOf(
+      () => db.add('seccion', ['codigo', 'nombre'], ['1', 'Deportes']),
+      () => [db.addBulk('seccion', ['nombre'], [{ codigo: '1', datos: ['Fútbol'] }, { codigo: '2', datos: ['Cine'] }]), sections(db)] as const,
+    )
+    await expect(Promise.all([added, merged])).resolves.toEqual([true, true])
+    expect(await read).toEqual([
+      { codigo: '1', nombre: 'Fútbol' },
+      { codigo: '2', nombre: 'Cine' },
+    ])
+    expect(batches).toBe(1)
+  })
+
+  it('does not run the second part when a statement of the first fails, and reports it as each operation reports a failure', async () => {
+    const db = await openMemoryDatabase()
+    await db.add('seccion', ['codigo', 'nombre'], ['1', 'Deportes'])
+    const [added, [merged, read, written]] = db.afterSuccessOf(
+      () => [db.add('seccion', ['codigo', 'nombre'], ['9', 'Nueva']), db.add('seccion', ['codigo', 'nombre'], ['1', 'Repetida'])] as const,
+      () => [db.addBulk('seccion', ['nombre'], [{ codigo: '1', datos: ['Fútbol'] }, { codigo: '2', datos: ['Cine'] }]), sections(db), db.update('seccion', 'codigo', '1', ['nombre'], ['Otra'])] as const,
+    )
+    await expect(added[0]).resolves.toBe(true)
+    await expect(added[1]).rejects.toMatchObject({ code: 6 })
+    await expect(merged).resolves.toBe(true)
+    await expect(read).rejects.toMatchObject({ message: expect.stringContaining('Not run') })
+    await expect(written).rejects.toMatchObject({ message: expect.stringContaining('Not run') })
+    expect(await sections(db)).toEqual([
+      { codigo: '1', nombre: 'Deportes' },
+      { codigo: '9', nombre: 'Nueva' },
+    ])
+    expect(logLines().some((line) => line.includes('addBulk on seccion failed: Not run'))).toBe(true)
+  })
+
+  it.each([
+    ['runs the second part once the first has been recovered', ['1', 'Deportes'], true],
+    ['leaves the second part out when the first fails again after the recovery', ['1', 'Deportes', 'de más'], false],
+  ])('after a first part that needs the tables created again: %s', async (_case, values, runs) => {
+    const storage = flagStorage('true')
+    const db = new LocalDatabase(await openNodeSqlConnection(), storage)
+    await db.ready
+    const [added, merged] = db.afterSuccessOf(
+      () => db.add('seccion', ['codigo', 'nombre'], values),
+      () => db.addBulk('noticia', EIGHT, [news('7'), news('8')]),
+    )
+    await (runs ? expect(added).resolves.toBe(true) : expect(added).rejects.toMatchObject({ code: 5 }))
+    await expect(merged).resolves.toBe(true)
+    expect((await db.getAll('noticia', ['codigo'], 0, ['codigo asc'])).map((row) => row.codigo)).toEqual(runs ? ['7', '8'] : [])
+    expect(storage.writes).toEqual(['false', 'true'])
+  })
+})
+
 describe('result helpers', () => {
   it('gives false and [] for a result without rows, the first row otherwise', async () => {
     const db = await openMemoryDatabase()

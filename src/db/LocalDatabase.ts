@@ -19,7 +19,7 @@
 import { describeError, log } from '../platform/log'
 import { getPlatform } from '../platform/index'
 import type { KeyValueStorage, Platform } from '../platform/types'
-import { SqlError, SqlErrorCode, type BatchItem, type BatchOutcome, type SqlConnection, type SqlResultSet, type SqlRow, type UnitOutcome, type UnitRecord } from '../platform/sql'
+import { NOT_RUN, SqlError, SqlErrorCode, type BatchItem, type BatchOutcome, type SqlConnection, type SqlResultSet, type SqlRow, type UnitOutcome, type UnitRecord } from '../platform/sql'
 import { DB_NAME, INIT_FLAG_KEY, TABLE_DEFINITIONS, TABLE_NAMES, type TableName } from './schema'
 import {
   addOrUpdateProgram,
@@ -62,6 +62,10 @@ interface Job {
   settle(outcome: RanOutcome, connection: SqlConnection): Promise<unknown>
   resolve(value: unknown): void
   reject(error: unknown): void
+  /** Jobs that must succeed before this one runs. */
+  requires?: readonly Job[]
+  /** Set once the job has completed. */
+  ended?: 'ok' | 'failed'
 }
 
 /** What a unit sends (records, or one merge of them) and its records, for the recovery of code 5. */
@@ -90,6 +94,10 @@ export class LocalDatabase {
   private readonly storage: KeyValueStorage
   private readonly jobs: Job[] = []
   private draining = false
+  /** While `afterSuccessOf` runs its first part: the jobs it queues. */
+  private collecting: Job[] | undefined
+  /** While `afterSuccessOf` runs its second part: what the jobs it queues require. */
+  private requiring: readonly Job[] | undefined
 
   constructor(connection: SqlConnection | Promise<SqlConnection>, storage: KeyValueStorage) {
     this.storage = storage
@@ -139,6 +147,33 @@ export class LocalDatabase {
       return Promise.reject(error)
     }
     return this.submit({ type: 'run', sql, params }, (outcome, connection) => this.settleStatement(outcome, connection, sql, params))
+  }
+
+  /**
+   * Runs `first`, then `then`, which issue operations at once (before their
+   * first wait). Everything both issue travels to the connection together,
+   * in issue order, each still alone; what `then` issued runs only when all
+   * that `first` issued has succeeded, and otherwise fails without running,
+   * as the operation reports a failure. Gives back what each returned.
+   */
+  afterSuccessOf<A, B>(first: () => A, then: () => B): [A, B] {
+    const outer = { collecting: this.collecting, requiring: this.requiring }
+    const collected: Job[] = []
+    this.collecting = collected
+    this.requiring = outer.requiring
+    let a: A
+    try {
+      a = first()
+    } finally {
+      this.collecting = outer.collecting
+    }
+    outer.collecting?.push(...collected)
+    this.requiring = [...(outer.requiring ?? []), ...collected]
+    try {
+      return [a, then()]
+    } finally {
+      this.requiring = outer.requiring
+    }
   }
 
   fetchMany<T = SqlRow>(resultSet: SqlResultSet): T[] {
@@ -467,7 +502,10 @@ export class LocalDatabase {
    */
   private submit<T>(item: BatchItem, settle: (outcome: RanOutcome, connection: SqlConnection) => Promise<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      this.jobs.push({ item, settle, resolve: resolve as (value: unknown) => void, reject })
+      const job: Job = { item, settle, resolve: resolve as (value: unknown) => void, reject }
+      if (this.requiring?.length) job.requires = this.requiring
+      this.collecting?.push(job)
+      this.jobs.push(job)
       if (this.draining) return
       this.draining = true
       queueMicrotask(() => void this.drain())
@@ -481,11 +519,27 @@ export class LocalDatabase {
         try {
           connection = this.opened ?? (await this.connection)
         } catch (error) {
-          for (const job of this.jobs.splice(0)) job.reject(error)
+          for (const job of this.jobs.splice(0)) {
+            job.ended = 'failed'
+            job.reject(error)
+          }
           continue
         }
-        const batch = this.jobs.splice(0)
-        const outcomes = connection.runBatch(batch.map((job) => job.item))
+        const batch: Job[] = []
+        const items: BatchItem[] = []
+        for (const job of this.jobs.splice(0)) {
+          // A required job has either ended in an earlier batch or goes in this one.
+          const pending = job.requires?.filter((required) => required.ended !== 'ok') ?? []
+          const after = pending.map((required) => (required.ended ? -1 : batch.indexOf(required)))
+          if (after.includes(-1)) {
+            job.ended = 'failed'
+            job.reject(new SqlError(NOT_RUN))
+            continue
+          }
+          batch.push(job)
+          items.push(after.length > 0 ? { ...job.item, after } : job.item)
+        }
+        const outcomes = connection.runBatch(items)
         // Items left out after one that needed the tables run next, in order,
         // once that one has been recovered.
         const skipped: Job[] = []
@@ -493,8 +547,13 @@ export class LocalDatabase {
           try {
             const outcome = await outcomes[index]
             if (!outcome || 'skipped' in outcome) skipped.push(job)
-            else job.resolve(await job.settle(outcome, connection))
+            else {
+              const value = await job.settle(outcome, connection)
+              job.ended = 'ok'
+              job.resolve(value)
+            }
           } catch (error) {
+            job.ended = 'failed'
             job.reject(error)
           }
         }

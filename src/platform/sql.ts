@@ -99,8 +99,15 @@ export interface MergeItem {
   params: SqlValue[]
 }
 
-/** One statement, one unit or one merge of a batch. */
-export type BatchItem = { type: 'run'; sql: string; params: SqlValue[] } | { type: 'unit'; records: UnitRecord[] } | MergeItem
+/**
+ * One statement, one unit or one merge of a batch. `after` lists earlier
+ * items of the same batch that must have run without failing; otherwise
+ * the item is not run and fails with `NOT_RUN`.
+ */
+export type BatchItem = ({ type: 'run'; sql: string; params: SqlValue[] } | { type: 'unit'; records: UnitRecord[] } | MergeItem) & { after?: number[] }
+
+/** The failure of an item left out because one it depends on failed. */
+export const NOT_RUN: SqlErrorInfo = { code: SqlErrorCode.UNKNOWN, message: 'Not run: a statement it depends on failed' }
 
 /** How one item of a batch ended: as `run` or `runUnit` would have (a merge as a unit), or not run at all. */
 export type BatchOutcome =

@@ -305,6 +305,24 @@ describe('CargarNoticias reports advertising counts exactly once', () => {
     expect(sentCounts(2)).toEqual([{ codigo: 'p1', contadorSeccion: 0, contadorDinamico: 0 }])
   })
 
+  it('ends with the failure of taking the counts off, before anything of the front page is written or shown', async () => {
+    await withBanner()
+    service.next(ok(frontPage({ masCandelas: [news('40')], secciones: [section('1', [news('10')])] })))
+    await refresh()
+    const noticias = await rows('SELECT * FROM noticia ORDER BY codigo')
+    const lists = JSON.stringify([state().mNoticia, state().mSeccion.secciones])
+    await bed.db.incrementColumnByColumn('publicidad', 'contadorDinamico', 1, 'codigo', ['p1'])
+    await bed.db.query("CREATE TRIGGER sin_descuento BEFORE UPDATE OF contadorDinamico ON publicidad BEGIN SELECT RAISE(ABORT, 'sin descuento'); END")
+
+    service.next(ok(frontPage({ masCandelas: [news('41')], secciones: [section('1', [news('11')])], noticiasEliminadas: [{ codigo: '10' }] })))
+    await expect(refresh()).rejects.toMatchObject({ message: 'sin descuento' })
+    await homeListSettled(bed.store.state.mNoticia as object)
+
+    expect(await rows('SELECT * FROM noticia ORDER BY codigo')).toEqual(noticias)
+    expect(JSON.stringify([state().mNoticia, state().mSeccion.secciones])).toBe(lists)
+    expect(await counters()).toContainEqual({ codigo: 'p1', contadorSeccion: 0, contadorDinamico: 1 })
+  })
+
   it('takes the counts off after an ok answer even when the rest of the reply cannot be used, and keeps them after a failure', async () => {
     await withBanner()
     service.next({ status: 500, body: { mensaje: { codigo: '999', descripcion: 'caído' } } })

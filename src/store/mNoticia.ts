@@ -64,11 +64,8 @@ function homeCopy(item: NewsItem): NewsItem {
   return { ...item, codigo: `h${item.codigo}` }
 }
 
-async function applyFrontPage(context: Context, page: FrontPage): Promise<void> {
-  const db = getSQL()
-  context.commit('CLEAN_CANDELA')
-  context.commit('CLEAN_SLIDER')
-
+/** What a front page writes and shows, with withdrawn rows left out. */
+function frontPageParts(page: FrontPage) {
   // A row the reply both sends and withdraws ends withdrawn: it is not written,
   // and it does not stay in a list the screens show either.
   const withdrawn = withdrawnCodes(page.noticiasEliminadas)
@@ -86,28 +83,42 @@ async function applyFrontPage(context: Context, page: FrontPage): Promise<void> 
     codigo: ad.codigo,
     datos: [ad.codigoSeccion, ad.tipo, ad.url, ad.imagenPublicidad, ad.fechaFin, ad.estatus],
   }))
+  return { candela, slider, secciones, newsRows, adRows }
+}
 
+type FrontPageParts = ReturnType<typeof frontPageParts>
+
+/**
+ * Issues the three merges and, right after them, the home-list read, which
+ * thus runs after the merges without another round trip. Its rows are shown
+ * only by SET_PRINCIPALESHOME, once the merges have completed.
+ */
+function startFrontPageWrites(state: NoticiaState, page: FrontPage, parts: FrontPageParts) {
+  const db = getSQL()
   const merged = Promise.all([
-    db.addBulk('noticia', NEWS_WRITE_COLUMNS, newsRows),
-    db.addBulk('publicidad', AD_WRITE_COLUMNS, adRows),
+    db.addBulk('noticia', NEWS_WRITE_COLUMNS, parts.newsRows),
+    db.addBulk('publicidad', AD_WRITE_COLUMNS, parts.adRows),
     db.deleteBulk('noticia', page.noticiasEliminadas),
   ])
-  // Issued in the same run as the merges, so it reaches the database with
-  // them and runs right after them, without another round trip. Its rows are
-  // shown only by SET_PRINCIPALESHOME below, once the merges have completed.
-  const homeRead = startHomeRead(context.state, homeListCodes({ candela, slider }))
-  await merged
+  return { merged, homeRead: startHomeRead(state, homeListCodes(parts)) }
+}
 
-  context.commit('SET_CANDELA', candela)
-  context.commit('SET_SLIDER', slider)
-  context.commit('SET_PRINCIPALESHOME', homeRead)
-  await context.dispatch('mSeccion/Principales', secciones)
+async function applyFrontPage(context: Context, page: FrontPage, parts: FrontPageParts, writes: ReturnType<typeof startFrontPageWrites>): Promise<void> {
+  context.commit('CLEAN_CANDELA')
+  context.commit('CLEAN_SLIDER')
+  await writes.merged
+
+  context.commit('SET_CANDELA', parts.candela)
+  context.commit('SET_SLIDER', parts.slider)
+  context.commit('SET_PRINCIPALESHOME', writes.homeRead)
+  await context.dispatch('mSeccion/Principales', parts.secciones)
   context.commit('mSeccion/SET_PUBLICIDAD', page.publicidad)
 }
 
 async function refresh(context: Context): Promise<boolean> {
   const tokenUsuario = userToken(context)
-  const reported = await readCountsToReport(getSQL())
+  const db = getSQL()
+  const reported = await readCountsToReport(db)
   const body: CargarNoticiaRequest = {
     tokenUsuario,
     version: APP_VERSION,
@@ -118,16 +129,24 @@ async function refresh(context: Context): Promise<boolean> {
     if (reply.mensaje.codigo !== NO_CONNECTION) raise('CERRAR_ESPERE')
     return true
   }
-  // An ok answer means the service took the counts, whatever else the reply holds.
-  await acknowledgeCounts(getSQL(), reported)
-
   const page = readFrontPage(reply.datos)
   if (!page.ok) {
+    // An ok answer means the service took the counts, whatever else the reply holds.
+    await acknowledgeCounts(db, reported)
     log(`refresh: the service's front page cannot be used, nothing was written: ${page.why}`)
     raise('CERRAR_ESPERE')
     return true
   }
-  await applyFrontPage(context, page.value)
+  // The counts are taken off first; the cache writes go with them in one
+  // message but run only if that succeeded, and a failure there ends the
+  // refresh before anything of the front page is written or shown.
+  const parts = frontPageParts(page.value)
+  const [acknowledged, writes] = db.afterSuccessOf(
+    () => acknowledgeCounts(db, reported),
+    () => startFrontPageWrites(context.state, page.value, parts),
+  )
+  await acknowledged
+  await applyFrontPage(context, page.value, parts, writes)
   raise('CERRAR_ESPERE')
   return false
 }

@@ -8,7 +8,7 @@
 // helper allocations, which cost more than the statement itself for the
 // cache's small writes and reads of a few dozen rows.
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm'
-import { SqlError, SqlErrorCode, needsTables, type BatchItem, type BatchOutcome, type MergeItem, type SqlErrorInfo, type SqlResultSet, type SqlRow, type SqlValue, type UnitOutcome, type UnitRecord, type UnitStep } from '../sql'
+import { NOT_RUN, SqlError, SqlErrorCode, needsTables, type BatchItem, type BatchOutcome, type MergeItem, type SqlErrorInfo, type SqlResultSet, type SqlRow, type SqlValue, type UnitOutcome, type UnitRecord, type UnitStep } from '../sql'
 
 // Primary SQLite result codes we tell apart.
 const SQLITE_ERROR = 1
@@ -464,14 +464,19 @@ export function createSqlEngine(sqlite3: Sqlite3Static, db: Database): SqlEngine
 
   function runBatch(items: BatchItem[], done: (index: number, outcome: BatchOutcome) => void): void {
     let stopped = false
+    const ranOk: boolean[] = []
     items.forEach((item, index) => {
       if (stopped) return done(index, { skipped: true })
       let outcome: BatchOutcome
-      try {
-        outcome = { ok: true, value: runItem(item) }
-      } catch (error) {
-        outcome = { ok: false, error: errorInfo(error) }
+      if (item.after?.some((earlier) => ranOk[earlier] !== true)) outcome = { ok: false, error: { ...NOT_RUN } }
+      else {
+        try {
+          outcome = { ok: true, value: runItem(item) }
+        } catch (error) {
+          outcome = { ok: false, error: errorInfo(error) }
+        }
       }
+      ranOk[index] = outcome.ok
       stopped = needsTables(outcome)
       done(index, outcome)
     })
