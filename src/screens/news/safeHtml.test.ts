@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import './domDePrueba'
 import { prepararSanitizador, safeHtml } from './safeHtml'
+import { anticiparImagenes } from './anticipo'
 import { enlaceExterno, extracto } from './extracto'
 
 function parse(html: string): DocumentFragment {
@@ -70,6 +71,24 @@ describe('prepararSanitizador', () => {
     expect(cuerpos.map((cuerpo) => safeHtml(cuerpo))).toEqual(frescos)
     expect(frescos[0]).not.toContain('script')
     expect(parse(frescos[1]!).querySelector('a')?.hasAttribute('href')).toBe(false)
+  })
+})
+
+describe('anticiparImagenes', () => {
+  it("asks once for the pictures a body prepared ahead of time keeps after sanitizing", () => {
+    const cuerpo = '<p>a<img src="https://x.test/1.jpg"><img src="data:image/png;base64,AAAA"><img src="https://x.test/2.jpg"><img src="https://x.test/1.jpg"></p>'
+    const idle: (() => void)[] = []
+    const win = { requestIdleCallback: (fn: () => void) => idle.push(fn), setTimeout } as unknown as Window
+    const pedidas: string[] = []
+    const doc = { createElement: () => ({ set src(value: string) { pedidas.push(value) } }) } as unknown as Document
+    anticiparImagenes(cuerpo, doc)
+    expect(pedidas).toEqual([])
+    prepararSanitizador([cuerpo], win)
+    while (idle.length > 0) idle.shift()!()
+    anticiparImagenes(cuerpo, doc)
+    anticiparImagenes(cuerpo, doc)
+    anticiparImagenes('<p>never prepared <img src="https://x.test/3.jpg"></p>', doc)
+    expect(pedidas).toEqual(['https://x.test/1.jpg', 'https://x.test/2.jpg'])
   })
 })
 

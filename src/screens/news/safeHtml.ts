@@ -3,6 +3,7 @@
 // no event handlers, no forms or frames, and links only to web, mail and
 // phone addresses, opened outside the app.
 import DOMPurify, { type Config } from 'dompurify'
+import { recordarImagenes } from './anticipo'
 
 type Purifier = ReturnType<typeof DOMPurify>
 
@@ -18,6 +19,8 @@ const CONFIG: Config = {
 }
 
 let purifier: Purifier | undefined
+/** The picture addresses kept by the last sanitizing pass. */
+let imagenesVistas: string[] = []
 
 function getPurifier(): Purifier {
   if (purifier) return purifier
@@ -25,8 +28,12 @@ function getPurifier(): Purifier {
   // Set once: a config handed to each call is parsed again every time.
   instance.setConfig(CONFIG)
   instance.addHook('afterSanitizeAttributes', (node) => {
-    // A picture the newsroom left without a description is read as decoration.
-    if (node.nodeName === 'IMG' && !node.hasAttribute('alt')) node.setAttribute('alt', '')
+    if (node.nodeName === 'IMG') {
+      // A picture the newsroom left without a description is read as decoration.
+      if (!node.hasAttribute('alt')) node.setAttribute('alt', '')
+      const src = node.getAttribute('src')
+      if (src) imagenesVistas.push(src)
+    }
     if (node.nodeName !== 'A') return
     const href = node.getAttribute('href') ?? ''
     if (!SAFE_LINK.test(href.trim())) {
@@ -93,9 +100,11 @@ export function safeHtml(html: unknown): string {
 function sanitizar(html: string): string {
   let out = html
   for (let pass = 0; pass < 3; pass++) {
+    imagenesVistas = []
     out = getPurifier().sanitize(out) as string
     if (isSafe(out)) return out
   }
+  imagenesVistas = []
   return escapeText(out)
 }
 
@@ -126,6 +135,7 @@ export function prepararSanitizador(cuerpos: readonly unknown[] = [], win: Windo
     if (cuerpo === undefined) return
     if (!preparados.has(cuerpo)) {
       preparados.set(cuerpo, sanitizar(cuerpo))
+      recordarImagenes(cuerpo, [...new Set(imagenesVistas)])
       if (preparados.size > MAX_PREPARADOS) preparados.delete(preparados.keys().next().value as string)
     }
     enReposo(siguiente)
