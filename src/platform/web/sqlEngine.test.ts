@@ -74,6 +74,26 @@ describe('units of records', () => {
     await expect(connection.runUnit([records[0]!])).resolves.toMatchObject([{ ok: true }])
   })
 
+  it('fails a merge of several rows as a whole when the disk fills up, instead of trying its rows one by one', async () => {
+    const connection = await openNodeSqlConnection()
+    await connection.run('CREATE TABLE t (codigo TEXT PRIMARY KEY,body TEXT)', [])
+    const [{ page_count: pages }] = (await connection.run('PRAGMA page_count', [])).rows as [{ page_count: number }]
+    await connection.run(`PRAGMA max_page_count = ${pages + 2}`, [])
+    const codes = ['a', 'b', 'c', 'd', 'e']
+    const [outcome] = connection.runBatch([
+      {
+        type: 'merge',
+        upsert: `INSERT INTO t (body,codigo) VALUES ${codes.map(() => '(?,?)').join(',')} ON CONFLICT(codigo) DO UPDATE SET body = excluded.body`,
+        update: 'UPDATE t SET body = ? WHERE codigo = ?',
+        insert: 'INSERT INTO t (body,codigo) VALUES (?,?)',
+        width: 2,
+        params: codes.flatMap((codigo) => ['x'.repeat(3000), codigo]),
+      },
+    ])
+    await expect(outcome).resolves.toMatchObject({ ok: false, error: { code: 4 } })
+    await expect(connection.run('SELECT count(*) AS n FROM t', [])).resolves.toMatchObject({ rows: [{ n: 0 }] })
+  })
+
   it('prepares a merge again once its table is gone, so that fails with code 5 like any statement that cannot be prepared', async () => {
     const connection = await openNodeSqlConnection()
     await connection.run('CREATE TABLE t (codigo TEXT PRIMARY KEY)', [])
