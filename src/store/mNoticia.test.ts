@@ -122,9 +122,10 @@ describe('CargarNoticias writes the front page', () => {
     expect(state().mNoticia.candela).toEqual([])
   })
 
-  it('does not let its home-list read, made with the merges, replace a list a later read has shown', async () => {
-    // The merges' completion is held back, so a headline load lands between
-    // the refresh's home read and the state change that shows it.
+  it('ends with a home list read after a headline load that came between its merges and its lists', async () => {
+    // The merges' completion is held back, so a headline load lands while the
+    // featured list is empty, between the refresh's early home read and the
+    // state change that shows the home list.
     const held = gate()
     const db = bed.db
     appValues.getSQL = new Proxy(db, {
@@ -140,14 +141,14 @@ describe('CargarNoticias writes the front page', () => {
         return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(target) : value
       },
     })
-    service.next(ok(frontPage({ secciones: [section('1', [news('10')])] })))
+    service.next(ok(frontPage({ masCandelas: [news('12')], secciones: [section('1', [news('10'), news('12')])] })))
     const running = refresh()
-    await vi.waitFor(async () => expect(await rows('SELECT codigo FROM noticia')).toEqual([{ codigo: '10' }]))
+    await vi.waitFor(async () => expect(await rows('SELECT codigo FROM noticia ORDER BY codigo')).toEqual([{ codigo: '10' }, { codigo: '12' }, { codigo: 'h12' }]))
 
     const headline = news('11')
     await db.addBulk('noticia', ['codigoNoticia', 'fechaPublicacion', 'codigoSeccion'], [{ codigo: '11', datos: [headline.codigoNoticia, headline.fechaPublicacion, '1'] }])
     bed.store.commit('mNoticia/SET_PRINCIPALESHOME')
-    expect((await homeList()).map((item) => item.codigo)).toEqual(['11', '10'])
+    expect((await homeList()).map((item) => item.codigo)).toEqual(['11', '12', '10'])
 
     held.open()
     await expect(running).resolves.toBe(false)

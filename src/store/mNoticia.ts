@@ -192,11 +192,7 @@ function startHomeRead(state: NoticiaState, codes: readonly string[]): HomeRead 
   return { codes, number: ++numbers.issued, rows }
 }
 
-/**
- * Shows a read's rows once it completes, unless a read issued after it has
- * been shown already: a read started ahead of its state change can complete
- * before a later one that a headline load started meanwhile.
- */
+/** Shows a read's rows once it completes, unless a read issued after it has been shown already. */
 function showHomeRead(state: NoticiaState, read: HomeRead): void {
   const shown = read.rows
     .then((lista) => {
@@ -229,12 +225,14 @@ export default defineModule<NoticiaState>({
     },
     /**
      * Starts the home-list read; the list changes when the read completes.
-     * The main refresh hands in the read it started right after its merges,
-     * used when it excludes the same news codes.
+     * The main refresh hands in the read it started right after its merges;
+     * it stands for a read started now when it excludes the same news codes
+     * and no other read has been started since.
      */
     SET_PRINCIPALESHOME(state, started?: HomeRead) {
       const codes = homeListCodes(state)
-      showHomeRead(state, started && sameCodes(started.codes, codes) ? started : startHomeRead(state, codes))
+      const current = started && started.number === homeReadNumbers.get(state)?.issued && sameCodes(started.codes, codes)
+      showHomeRead(state, current ? started : startHomeRead(state, codes))
     },
     SET_LISTAHOME(state, lista: NewsItem[]) {
       state.principales = lista
