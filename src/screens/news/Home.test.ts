@@ -13,6 +13,11 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
+/** The latest headlines are put in after the first frame. */
+function primerCuadro(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
+}
+
 function lista(n: number) {
   return Array.from({ length: n }, (_, i) => noticia(100 + i, { codigoSeccion: i % 2 ? '2' : '9' }))
 }
@@ -26,6 +31,9 @@ describe('Home', () => {
     env.store.commit('mNoticia/SET_LISTAHOME', lista(total))
     const w = mount(Home)
     await flushPromises()
+    expect(w.findAllComponents(Titular)).toHaveLength(0)
+    expect(w.findAll('button').some((b) => b.text() === 'Ver más')).toBe(false)
+    await primerCuadro()
     expect(w.findAllComponents(Titular)).toHaveLength(antes)
     const boton = w.findAll('button').find((b) => b.text() === 'Ver más')!
     await boton.trigger('click')
@@ -38,7 +46,7 @@ describe('Home', () => {
     env.store.commit('mNoticia/SET_LISTAHOME', lista(3))
     const w = mount(Home)
     env.store.commit('mNoticia/SET_LISTAHOME', lista(12))
-    await flushPromises()
+    await primerCuadro()
     expect(w.findAllComponents(Titular)).toHaveLength(3)
     w.unmount()
   })
