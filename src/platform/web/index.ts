@@ -2,6 +2,7 @@
 import type { Platform } from '../types'
 import { setPlatform } from '../index'
 import { describeError, log } from '../log'
+import { afterFirstPaint } from '../afterFirstPaint'
 import { iconoAviso } from '../../assets/pictures'
 import { isWebAddress } from './address'
 import { connectionType } from './connection'
@@ -26,18 +27,6 @@ export function resolveResource(address: string, base: string = import.meta.env.
 
 // Device ready comes after the first screen has painted, so the work it starts
 // (the database engine, the first refresh) does not hold the first paint back.
-// A page loaded in a background tab paints no frames; the timer covers it.
-function afterFirstPaint(win: Window, callback: () => void): void {
-  let done = false
-  const run = () => {
-    if (done) return
-    done = true
-    callback()
-  }
-  if (typeof win.requestAnimationFrame === 'function') win.requestAnimationFrame(() => setTimeout(run, 0))
-  setTimeout(run, 100)
-}
-
 export function createWebPlatform(win: Window = window): Platform {
   const doc = win.document
   const hub = new SignalHub()
