@@ -193,13 +193,23 @@ describe('the sample paper', () => {
     const d = await frontPage(await signIn())
     const lead = d.secciones[0]!.principalSeccion[0]!
     const inBody = /<img src="([^"]+)"/.exec(lead.contenido)?.[1]
-    for (const address of [lead.imagenPrincipal, inBody!, d.publicidad[0]!.imagenPublicidad]) {
+    for (const address of [lead.imagenPrincipal, inBody!]) {
       const r = await app.inject({ method: 'GET', url: new URL(address).pathname })
       expect(r.statusCode).toBe(200)
-      expect(r.headers['content-type']).toMatch(/^image\/svg\+xml/)
-      expect(r.body).toContain('<svg')
+      expect(r.headers['content-type']).toBe('image/png')
+      const png = r.rawPayload
+      expect(png.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+      expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([640, 360])
     }
-    expect((await app.inject({ method: 'GET', url: '/imagenes/noticias/999.svg' })).statusCode).toBe(404)
+    const banner = await app.inject({ method: 'GET', url: new URL(d.publicidad[0]!.imagenPublicidad).pathname })
+    expect(banner.headers['content-type']).toMatch(/^image\/svg\+xml/)
+    expect(banner.body).toContain('<svg')
+    // Bodies stored by earlier seeds link SVG drawings.
+    const old = await app.inject({ method: 'GET', url: new URL(inBody!.replace(/\.png$/, '.svg')).pathname })
+    expect(old.headers['content-type']).toMatch(/^image\/svg\+xml/)
+    for (const missing of ['/imagenes/noticias/999.png', '/imagenes/noticias/999.svg', '/imagenes/noticias/1.gif']) {
+      expect((await app.inject({ method: 'GET', url: missing })).statusCode).toBe(404)
+    }
   })
 })
 

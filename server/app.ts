@@ -6,7 +6,7 @@ import { operaciones, servicePath, type DatosConfiguracion, type ServiceBody } f
 import { NewsStore } from './store'
 import { seedPaper } from './seed'
 import { DEFAULT_CONFIGURACION, NewsService } from './operations'
-import { bannerPicture, newsPicture } from './pictures'
+import { bannerPicture, newsPhoto, newsPicture } from './pictures'
 import { Refusal } from './validate'
 
 export interface BuildServerOptions {
@@ -197,12 +197,29 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   const sendSvg = (reply: FastifyReply, svg: string) =>
     reply.type('image/svg+xml; charset=utf-8').header('Cache-Control', 'public, max-age=3600').send(svg)
 
+  // Drawing a photo takes about 10 ms; a reader's screens ask for the same ones again and again.
+  const photos = new Map<string, Buffer>()
+  const PHOTOS_KEPT = 1000
+  const photoOf = (codigo: number, color: string, variante: number): Buffer => {
+    const key = `${codigo}-${variante}-${color}`
+    let photo = photos.get(key)
+    if (!photo) {
+      photo = newsPhoto({ codigo, color, variante })
+      if (photos.size >= PHOTOS_KEPT) photos.delete(photos.keys().next().value as string)
+      photos.set(key, photo)
+    }
+    return photo
+  }
+
+  // "<code>.png" and "<code>-<variant>.png"; ".svg" for the links stored by earlier seeds.
   app.get<{ Params: { archivo: string } }>('/imagenes/noticias/:archivo', async (request, reply) => {
-    const match = /^(\d{1,9})(?:-(\d))?\.svg$/.exec(request.params.archivo)
+    const match = /^(\d{1,9})(?:-(\d))?\.(png|svg)$/.exec(request.params.archivo)
     const row = match ? store.noticia(Number(match[1])) : undefined
     const seccion = row ? store.seccion(row.codigo_seccion) : undefined
-    if (!row || !seccion) return reply.code(404).send(refusal('404', TEXTO_NO_ENCONTRADO))
-    return sendSvg(reply, newsPicture({ titular: row.titular, seccion: seccion.nombre, color: seccion.color, variante: Number(match?.[2] ?? 0) }))
+    if (!match || !row || !seccion) return reply.code(404).send(refusal('404', TEXTO_NO_ENCONTRADO))
+    const variante = Number(match[2] ?? 0)
+    if (match[3] === 'svg') return sendSvg(reply, newsPicture({ titular: row.titular, seccion: seccion.nombre, color: seccion.color, variante }))
+    return reply.type('image/png').header('Cache-Control', 'public, max-age=3600').send(photoOf(row.id, seccion.color, variante))
   })
 
   app.get<{ Params: { archivo: string } }>('/imagenes/publicidad/:archivo', async (request, reply) => {

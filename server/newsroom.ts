@@ -26,7 +26,7 @@ function bodyFromText(titular: string, texto: string): string {
     .map((p) => p.trim())
     .filter(Boolean)
     .map((p) => `<p>${escapeHtml(p)}</p>`)
-  const figure = `<figure><img src="${BASE_PLACEHOLDER}/imagenes/noticias/${CODE_PLACEHOLDER}-1.svg" alt="${escapeHtml(titular)}"></figure>`
+  const figure = `<figure><img src="${BASE_PLACEHOLDER}/imagenes/noticias/${CODE_PLACEHOLDER}-1.png" alt="${escapeHtml(titular)}"></figure>`
   return [paragraphs[0] ?? '', figure, ...paragraphs.slice(1)].join('\n')
 }
 

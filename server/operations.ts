@@ -343,7 +343,7 @@ export class NewsService {
       fechaPublicacion: row.fecha_publicacion,
       fechaRegistro: row.fecha_registro,
       urlNoticia: `${PAPER_SITE}/noticias/${codigo}`,
-      imagenPrincipal: `${base}/imagenes/noticias/${codigo}.svg`,
+      imagenPrincipal: `${base}/imagenes/noticias/${codigo}.png`,
       codigoSeccion: row.codigo_seccion,
     }
   }

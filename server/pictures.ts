@@ -1,5 +1,9 @@
-// Pictures of the stand-in paper, drawn as small SVG documents on request:
-// no files to ship and no network. Every text placed in a picture is escaped.
+// Pictures of the stand-in paper, drawn on request: no files to ship and no
+// network. News pictures are raster images, as a paper's photos are (a browser
+// decodes those off its main thread, while an SVG document is parsed, laid out
+// and painted on it); links to the SVG drawings of earlier seeds keep working.
+// Banners stay SVG, with their text. Every text placed in a picture is escaped.
+import { encodePng } from './png'
 
 function escapeXml(text: string): string {
   return text.replace(/[<>&"']/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;', "'": '&apos;' })[c] ?? c)
@@ -62,6 +66,63 @@ export function newsPicture({ titular, seccion, color, variante = 0 }: NewsPictu
 <text x="608" y="340" text-anchor="end" font-family="serif" font-size="16" fill="#fff" opacity="0.7">La Voz del Valle</text>
 </svg>
 `
+}
+
+export interface NewsPhotoInput {
+  /** The news code: it places the motif, so pictures of one section differ. */
+  codigo: number
+  color: string
+  /** A variant draws a different motif, for the second picture inside a body. */
+  variante?: number
+}
+
+export const PHOTO_WIDTH = 640
+export const PHOTO_HEIGHT = 360
+
+function rgbOf(color: string): [number, number, number] {
+  const value = Number.parseInt(color.slice(1), 16)
+  return [(value >> 16) & 0xff, (value >> 8) & 0xff, value & 0xff]
+}
+
+/**
+ * A 640 × 360 PNG: the section's colour darkening across the picture, a light
+ * sun or panel and a ridge of hills, placed by the news code.
+ */
+export function newsPhoto({ codigo, color, variante = 0 }: NewsPhotoInput): Buffer {
+  const W = PHOTO_WIDTH
+  const H = PHOTO_HEIGHT
+  const [r0, g0, b0] = rgbOf(color)
+  const [rl, gl, bl] = rgbOf(shade(color, 0.55))
+  const [rd, gd, bd] = rgbOf(shade(color, -0.6))
+  const cx = 120 + ((codigo * 97) % 400)
+  const phase = (codigo % 13) / 2
+  const ridge = Array.from({ length: W }, (_, x) => 250 + 28 * Math.sin(x / 70 + phase))
+  const pixels = new Uint8Array(W * H * 3)
+  for (let y = 0; y < H; y++) {
+    for (let x = 0; x < W; x++) {
+      const t = (x / W + y / H) / 2
+      let r = r0 + (rd - r0) * t * 0.7
+      let g = g0 + (gd - g0) * t * 0.7
+      let b = b0 + (bd - b0) * t * 0.7
+      const lit =
+        variante % 2 === 0 ? (x - cx) ** 2 + (y - 95) ** 2 < 60 ** 2 : x > cx - 80 && x < cx + 80 && y > 40 && y < 150 && y - 40 > (x - cx + 80) / 4
+      if (lit) {
+        r += (rl - r) * 0.45
+        g += (gl - g) * 0.45
+        b += (bl - b) * 0.45
+      }
+      if (y > ridge[x]!) {
+        r += (rd - r) * 0.55
+        g += (gd - g) * 0.55
+        b += (bd - b) * 0.55
+      }
+      const i = (y * W + x) * 3
+      pixels[i] = r
+      pixels[i + 1] = g
+      pixels[i + 2] = b
+    }
+  }
+  return encodePng(W, H, pixels)
 }
 
 export interface BannerPictureInput {

@@ -222,7 +222,7 @@ export function articleBody(titular: string, seccion: string, lugar: string): st
   return [
     `<p><strong>${l}.</strong> ${t}. La información fue confirmada esta mañana por fuentes cercanas al caso, que prevén novedades en los próximos días.</p>`,
     `<p>Según los datos recogidos por esta redacción, la medida afectará a buena parte de los vecinos de la comarca, que podrán consultar los detalles en los canales habituales.</p>`,
-    `<figure><img src="${BASE_PLACEHOLDER}/imagenes/noticias/${CODE_PLACEHOLDER}-1.svg" alt="${t}"><figcaption>Imagen de archivo de ${l}.</figcaption></figure>`,
+    `<figure><img src="${BASE_PLACEHOLDER}/imagenes/noticias/${CODE_PLACEHOLDER}-1.png" alt="${t}"><figcaption>Imagen de archivo de ${l}.</figcaption></figure>`,
     '<p>Las claves de la jornada:</p>',
     '<ul><li>Los plazos se darán a conocer la próxima semana.</li><li>Habrá una sesión informativa abierta al público.</li><li>Las consultas se atienden por teléfono y en línea.</li></ul>',
     `<p>Más información en la sección de ${escapeHtml(seccion)} de <a href="${PAPER_SITE}/secciones/${encodeURIComponent(seccion.toLowerCase())}">La Voz del Valle</a>.</p>`,
