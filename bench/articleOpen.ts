@@ -5,9 +5,9 @@
 // then fades in over 0.3 s; element timing skips a paint at opacity 0, so the
 // frame is found with requestAnimationFrame instead.
 import { cdp, launchPhone, throttleCpu } from './lib/browser'
-import { HEADLINE_SELECTORS, HOME_ROW, signIn, waitForHome } from './lib/app'
+import { HOME_ROW, signIn, waitForHomeBare } from './lib/app'
 import { requireNews, type BenchEnv } from './lib/env'
-import { readPaints, recordPaints, type PaintRecord } from './lib/pageMetrics'
+import { readPaints, recordPaints, whenAppeared, type PaintRecord } from './lib/pageMetrics'
 import type { Figure } from './lib/report'
 import { summarize } from './lib/stats'
 
@@ -24,26 +24,36 @@ export async function measureArticleOpen(env: BenchEnv): Promise<Figure[]> {
     const times: number[] = []
     for (let run = -1; run < env.runs; run++) {
       page = await phone.newPage()
-      await recordPaints(page, HEADLINE_SELECTORS, { article: ARTICLE_TITLE })
+      // Only the article's frame is recorded; nothing on this page goes through Playwright's
+      // page-side script (see waitForHomeBare), so no listener of the harness runs in the interval.
+      await recordPaints(page, {}, { article: ARTICLE_TITLE })
       await page.goto(`${env.app.url}/`)
-      await waitForHome(page)
+      await waitForHomeBare(page)
       const session = await cdp(page)
       await throttleCpu(session, 4)
-      await page.evaluate(() => {
+      // A different row each run (the home screen lists 8), so most runs open an article not
+      // opened before. A touch at the row's centre, brought into view first.
+      const box = await page.evaluate(async ({ selector, run }) => {
+        const rows = document.querySelectorAll(selector)
+        const row = rows[(run + 1) % Math.max(1, rows.length)]
+        if (!row) return undefined
+        row.scrollIntoView({ block: 'center' })
+        // A reader looks at the list before tapping: the tap comes once the page is idle, with
+        // the home screen's idle-time work done (an idle period of a whole 50 ms).
+        for (let quiet = false; !quiet; ) {
+          quiet = await new Promise<boolean>((resolve) => requestIdleCallback((deadline) => resolve(deadline.timeRemaining() >= 45)))
+        }
+        await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
         ;(window as unknown as { __bench: PaintRecord }).__bench.taps.length = 0
-      })
-      // A different row each run (the home screen lists 8), so most runs open an article not opened before.
-      const rows = await page.locator(HOME_LIST_ROW).count()
-      // A touch at the row's centre. Locator.tap() would first put Playwright's own capturing
-      // listeners into the page to check what the tap hits, and they would run on the main
-      // thread inside the interval being measured.
-      const row = page.locator(HOME_LIST_ROW).nth((run + 1) % Math.max(1, rows))
-      await row.scrollIntoViewIfNeeded()
-      const box = await row.boundingBox()
-      if (!box) throw new Error('the home row to tap is not on the screen')
-      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))))
-      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
-      await page.waitForFunction(() => (window as unknown as { __bench: PaintRecord }).__bench.appeared.article !== undefined, null, { timeout: 30_000 })
+        const r = row.getBoundingClientRect()
+        return { x: r.x + r.width / 2, y: r.y + r.height / 2 }
+      }, { selector: HOME_LIST_ROW, run })
+      if (!box) throw new Error('no home row to tap')
+      await page.touchscreen.tap(box.x, box.y)
+      await Promise.race([
+        whenAppeared(page, 'article'),
+        new Promise((_resolve, reject) => setTimeout(() => reject(new Error('the article did not appear')), 30_000).unref()),
+      ])
       const paints = await readPaints(page)
       const tap = paints.taps[0]
       const painted = paints.appeared.article

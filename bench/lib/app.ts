@@ -28,6 +28,26 @@ export async function waitForHome(page: Page): Promise<void> {
   }, null, { timeout: 30_000 })
 }
 
+/**
+ * As waitForHome (and until the latest headlines are listed), with plain evaluations only. Playwright's selector waits and
+ * waitForFunction load its page-side script, which puts capturing, non-passive
+ * listeners for every pointer, touch and mouse event on the window; on a page
+ * where a tap is timed they would run inside the interval measured.
+ */
+export async function waitForHomeBare(page: Page, timeoutMs = 60_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs
+  const ready = () =>
+    page.evaluate((row) => {
+      const splash = document.getElementById('splash')
+      return document.querySelector(`.home .lista ${row}`) !== null && (!splash || splash.hidden)
+    }, HOME_ROW)
+  while (!(await ready())) {
+    if (Date.now() > deadline) throw new Error('the home screen did not come up')
+    await new Promise((resolve) => setTimeout(resolve, 50))
+  }
+  await page.waitForLoadState('networkidle', { timeout: timeoutMs }).catch(() => undefined)
+}
+
 /** Rows listed on the section screen, leads left out. */
 export const SECTION_ROWS = '.seccion .lista > button.titular'
 

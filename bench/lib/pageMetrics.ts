@@ -29,7 +29,16 @@ function describe(node: Node | null | undefined): string {
 function install(timed: TimedElements, appear: TimedElements): void {
   const record: PaintRecord = { lcp: [], elements: [], shifts: [], taps: [], appeared: {} }
   const waiting = new Set(Object.keys(appear))
+  const waiters = new Map<string, ((time: number) => void)[]>()
   ;(window as unknown as { __bench: PaintRecord }).__bench = record
+  // Resolves once an `appear` element's frame is recorded: awaited with one evaluation,
+  // where Playwright's waitForFunction would poll in the page every frame of the interval.
+  ;(window as unknown as { __benchAppeared: (id: string) => Promise<number> }).__benchAppeared = (id) =>
+    new Promise((resolve) => {
+      const time = record.appeared[id]
+      if (time !== undefined) resolve(time)
+      else waiters.set(id, [...(waiters.get(id) ?? []), resolve])
+    })
   const what = describe
   const observe = (type: string, fn: (entries: PerformanceEntry[]) => void) => {
     try {
@@ -63,7 +72,13 @@ function install(timed: TimedElements, appear: TimedElements): void {
     for (const id of waiting) {
       if (!document.querySelector(appear[id]!)) continue
       waiting.delete(id)
-      requestAnimationFrame(() => setTimeout(() => (record.appeared[id] = performance.now()), 0))
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          const time = (record.appeared[id] = performance.now())
+          for (const resolve of waiters.get(id) ?? []) resolve(time)
+          waiters.delete(id)
+        }, 0),
+      )
     }
     const splash = document.getElementById('splash')
     // No computed style here: forcing a style pass on every mutation would slow the page being measured.
@@ -87,6 +102,11 @@ function install(timed: TimedElements, appear: TimedElements): void {
 export async function recordPaints(page: Page, timed: TimedElements, appear: TimedElements = {}): Promise<void> {
   // tsx keeps function names through a __name helper that the page lacks.
   await page.addInitScript(`var __name = globalThis.__name || ((f) => f); const describe = ${describe.toString()}; (${install.toString()})(${JSON.stringify(timed)}, ${JSON.stringify(appear)})`)
+}
+
+/** The time recorded for an `appear` element, once its first frame has been shown. */
+export async function whenAppeared(page: Page, id: string): Promise<number> {
+  return page.evaluate((which) => (window as unknown as { __benchAppeared: (id: string) => Promise<number> }).__benchAppeared(which), id)
 }
 
 export async function readPaints(page: Page): Promise<PaintRecord> {
