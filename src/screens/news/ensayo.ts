@@ -1,0 +1,59 @@
+// The first article a reader opens costs more than the next ones: the browser
+// matches the article screen's style rules and sets up its fonts for the first
+// time (about 10 ms at 4× CPU slowdown, on top of the layout itself), and the
+// screen's code runs for the first time. The screen is therefore rendered once,
+// hidden, with a sample entry, while the reader looks at the front page; the
+// real opening then finds all of that ready.
+import { createApp, h, type Component } from 'vue'
+import type { NewsItem } from '../../store/newsTypes'
+import { describeError, log } from '../../platform/log'
+
+/** An entry with every kind of block a body holds, and no picture to fetch. */
+export const ENTRADA_ENSAYO: Partial<NewsItem> = {
+  codigo: '',
+  titular: 'Ensayo',
+  fechaPublicacion: 0,
+  contenido: '<p><strong>A.</strong> <em>b</em> <a href="https://a.invalid/">c</a></p><ul><li>d</li></ul><figure><figcaption>e</figcaption></figure>',
+  imagenPrincipal: '',
+  urlNoticia: '',
+}
+
+let ensayadas = new WeakSet<Component>()
+
+/**
+ * Mounts `pantalla` with `props` in a hidden box, lets the browser compute its
+ * style and layout, and takes it down again, once per screen and page.
+ */
+export function ensayar(pantalla: Component, props: Record<string, unknown>, doc: Document = document): void {
+  if (ensayadas.has(pantalla)) return
+  ensayadas.add(pantalla)
+  const caja = doc.createElement('div')
+  caja.setAttribute('aria-hidden', 'true')
+  caja.inert = true
+  // Full width, so that lines break as on the screen; nothing of it is painted or takes space.
+  caja.style.cssText = 'position:fixed;top:0;left:0;width:100%;height:0;overflow:hidden;visibility:hidden;pointer-events:none'
+  doc.body.append(caja)
+  const app = createApp({ render: () => h(pantalla, props) })
+  try {
+    app.mount(caja)
+    void caja.offsetHeight
+    app.unmount()
+  } catch (error) {
+    // Only a head start is lost: the screen works as before when it is opened.
+    log(`rehearsal: ${describeError(error)}`)
+  } finally {
+    caja.remove()
+  }
+}
+
+/** As ensayar, in the next idle period (or soon, where the browser has no idle callbacks). */
+export function ensayarEnReposo(pantalla: Component, props: Record<string, unknown>, win: Window = window): void {
+  const run = () => ensayar(pantalla, props, win.document)
+  if (typeof win.requestIdleCallback === 'function') win.requestIdleCallback(run, { timeout: 3000 })
+  else win.setTimeout(run, 0)
+}
+
+/** For tests: forget which screens were rehearsed. */
+export function olvidarEnsayos(): void {
+  ensayadas = new WeakSet()
+}
