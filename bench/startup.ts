@@ -92,6 +92,8 @@ const visibleOf = (p: PaintRecord) => Math.max(headlineOf(p), p.splashHidden ?? 
 /** The last load's requests relative to its start, for reading where the time went. */
 const waterfall = (l: Load) =>
   l.fetched
+    // A CSS url("") of a news without a picture leaves an entry with an empty name.
+    .filter((f) => URL.canParse(f.name))
     .map((f) => ({ path: new URL(f.name).pathname.slice(0, 60), start: Math.round(f.start - l.timeOrigin), end: Math.round(f.end - l.timeOrigin), kb: +(f.encodedBodySize / 1024).toFixed(1) }))
     .sort((a, b) => a.start - b.start)
 

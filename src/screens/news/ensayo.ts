@@ -7,14 +7,15 @@
 import { createApp, h, type Component } from 'vue'
 import type { NewsItem } from '../../store/newsTypes'
 import { describeError, log } from '../../platform/log'
+import { imagenNoticiaDefecto } from '../../assets/pictures'
 
-/** An entry with every kind of block a body holds, and no picture to fetch. */
+/** An entry with every kind of block a body holds; its picture is the app's own default one, already loaded. */
 export const ENTRADA_ENSAYO: Partial<NewsItem> = {
   codigo: '',
   titular: 'Ensayo',
   fechaPublicacion: 0,
   contenido: '<p><strong>A.</strong> <em>b</em> <a href="https://a.invalid/">c</a></p><ul><li>d</li></ul><figure><figcaption>e</figcaption></figure>',
-  imagenPrincipal: '',
+  imagenPrincipal: imagenNoticiaDefecto,
   urlNoticia: '',
 }
 
