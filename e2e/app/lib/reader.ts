@@ -208,16 +208,18 @@ export const bloque = (page: Page, titulo: string | RegExp): Locator =>
   page.locator('section', { has: page.getByRole('heading', { name: titulo, exact: typeof titulo === 'string' }) })
 
 /** The headlines listed in a titled block, as written (a row's last text; the home rows name their section first). */
-export const titulares = (page: Page, titulo: string | RegExp): Promise<string[]> =>
-  bloque(page, titulo)
-    .getByRole('button')
-    .filter({ hasNotText: 'Ver más' })
-    .evaluateAll((rows) =>
-      rows.map((row) => {
-        const leaves = [...row.querySelectorAll('span')].filter((s) => s.children.length === 0 && (s.textContent ?? '').trim() !== '')
-        return (leaves.at(-1)?.textContent ?? '').trim()
-      }),
-    )
+export async function titulares(page: Page, titulo: string | RegExp): Promise<string[]> {
+  const filas = bloque(page, titulo).getByRole('button').filter({ hasNotText: 'Ver más' })
+  // The home screen puts its latest headlines in right after its first frame: a list read
+  // the moment the screen is up may not be there yet. A block that stays empty reads as [].
+  await filas.first().waitFor({ timeout: 5_000 }).catch(() => undefined)
+  return filas.evaluateAll((rows) =>
+    rows.map((row) => {
+      const leaves = [...row.querySelectorAll('span')].filter((s) => s.children.length === 0 && (s.textContent ?? '').trim() !== '')
+      return (leaves.at(-1)?.textContent ?? '').trim()
+    }),
+  )
+}
 
 /** The reader taps the first tappable banner of the screen, once its picture is on screen. */
 export async function tocarBanner(page: Page): Promise<void> {
