@@ -8,6 +8,7 @@ import { createApp, h, type Component } from 'vue'
 import type { NewsItem } from '../../store/newsTypes'
 import { describeError, log } from '../../platform/log'
 import { imagenNoticiaDefecto } from '../../assets/pictures'
+import { whenIdle } from '../../platform/whenIdle'
 
 /** An entry with every kind of block a body holds; its picture is the app's own default one, already loaded. */
 export const ENTRADA_ENSAYO: Partial<NewsItem> = {
@@ -49,9 +50,7 @@ export function ensayar(pantalla: Component, props: Record<string, unknown>, doc
 
 /** As ensayar, in the next idle period (or soon, where the browser has no idle callbacks). */
 export function ensayarEnReposo(pantalla: Component, props: Record<string, unknown>, win: Window = window): void {
-  const run = () => ensayar(pantalla, props, win.document)
-  if (typeof win.requestIdleCallback === 'function') win.requestIdleCallback(run, { timeout: 3000 })
-  else win.setTimeout(run, 0)
+  whenIdle(win, () => ensayar(pantalla, props, win.document))
 }
 
 /** For tests: forget which screens were rehearsed. */

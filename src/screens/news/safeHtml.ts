@@ -4,6 +4,7 @@
 // phone addresses, opened outside the app.
 import DOMPurify, { type Config } from 'dompurify'
 import { recordarImagenes } from './anticipo'
+import { whenIdle } from '../../platform/whenIdle'
 
 type Purifier = ReturnType<typeof DOMPurify>
 
@@ -122,12 +123,8 @@ const MUESTRA =
  */
 export function prepararSanitizador(cuerpos: readonly unknown[] = [], win: Window = window): void {
   const pendientes = cuerpos.filter((cuerpo): cuerpo is string => typeof cuerpo === 'string' && cuerpo !== '')
-  const enReposo = (fn: () => void) => {
-    if (typeof win.requestIdleCallback === 'function') win.requestIdleCallback(fn, { timeout: 3000 })
-    else win.setTimeout(fn, 0)
-  }
   if (pendientes.length === 0) {
-    enReposo(() => void sanitizar(MUESTRA))
+    whenIdle(win, () => void sanitizar(MUESTRA))
     return
   }
   const siguiente = (): void => {
@@ -138,7 +135,7 @@ export function prepararSanitizador(cuerpos: readonly unknown[] = [], win: Windo
       recordarImagenes(cuerpo, [...new Set(imagenesVistas)])
       if (preparados.size > MAX_PREPARADOS) preparados.delete(preparados.keys().next().value as string)
     }
-    enReposo(siguiente)
+    whenIdle(win, siguiente)
   }
-  enReposo(siguiente)
+  whenIdle(win, siguiente)
 }

@@ -1,0 +1,8 @@
+// Work that can wait for a quiet moment runs in the page's next idle period,
+// or after `timeoutMs` at the latest when the page stays busy; where the
+// browser has no idle callbacks, in a task of its own soon after.
+
+export function whenIdle(win: Window, callback: () => void, timeoutMs = 3000): void {
+  if (typeof win.requestIdleCallback === 'function') win.requestIdleCallback(() => callback(), { timeout: timeoutMs })
+  else win.setTimeout(callback, 0)
+}
