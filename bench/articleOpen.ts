@@ -5,7 +5,7 @@
 // then fades in over 0.3 s; element timing skips a paint at opacity 0, so the
 // frame is found with requestAnimationFrame instead.
 import { cdp, launchPhone, throttleCpu } from './lib/browser'
-import { HOME_ROW, signIn, waitForHomeBare } from './lib/app'
+import { HOME_ROW, signIn, waitForHome } from './lib/app'
 import { requireNews, type BenchEnv } from './lib/env'
 import { readPaints, recordPaints, whenAppeared, type PaintRecord } from './lib/pageMetrics'
 import type { Figure } from './lib/report'
@@ -25,10 +25,10 @@ export async function measureArticleOpen(env: BenchEnv): Promise<Figure[]> {
     for (let run = -1; run < env.runs; run++) {
       page = await phone.newPage()
       // Only the article's frame is recorded; nothing on this page goes through Playwright's
-      // page-side script (see waitForHomeBare), so no listener of the harness runs in the interval.
+      // page-side script (see waitForHome), so no listener of the harness runs in the interval.
       await recordPaints(page, {}, { article: ARTICLE_TITLE })
       await page.goto(`${env.app.url}/`)
-      await waitForHomeBare(page)
+      await waitForHome(page)
       const session = await cdp(page)
       await throttleCpu(session, 4)
       // A different row each run (the home screen lists 8), so most runs open an article not

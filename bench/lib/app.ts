@@ -18,23 +18,14 @@ export async function signIn(page: Page, appUrl: string, reader: { login: string
   await waitForHome(page)
 }
 
-/** The home screen with its headline rows, once the splash is gone and the network is quiet. */
-export async function waitForHome(page: Page): Promise<void> {
-  await page.locator(HOME_ROW).first().waitFor({ state: 'visible', timeout: 60_000 })
-  await page.waitForLoadState('networkidle', { timeout: 60_000 }).catch(() => undefined)
-  await page.waitForFunction(() => {
-    const splash = document.getElementById('splash')
-    return !splash || splash.hidden
-  }, null, { timeout: 30_000 })
-}
-
 /**
- * As waitForHome (and until the latest headlines are listed), with plain evaluations only. Playwright's selector waits and
+ * The home screen with its latest headlines listed, once the splash is gone and
+ * the network is quiet. Plain evaluations only: Playwright's selector waits and
  * waitForFunction load its page-side script, which puts capturing, non-passive
  * listeners for every pointer, touch and mouse event on the window; on a page
  * where a tap is timed they would run inside the interval measured.
  */
-export async function waitForHomeBare(page: Page, timeoutMs = 60_000): Promise<void> {
+export async function waitForHome(page: Page, timeoutMs = 60_000): Promise<void> {
   const deadline = Date.now() + timeoutMs
   const ready = () =>
     page.evaluate((row) => {
