@@ -58,7 +58,13 @@ async function openPersistent(sqlite3: Sqlite3Static, name: string): Promise<Dat
         forceReinitIfPreviouslyFailed: true,
       }
       const pool = await sqlite3.installOpfsSAHPoolVfs(options)
-      return new pool.OpfsSAHPoolDb(`/${name}.sqlite3`)
+      const db = new pool.OpfsSAHPoolDb(`/${name}.sqlite3`)
+      // Every write is a transaction of its own. In the default mode each one
+      // creates its rollback journal and deletes it again, which in this VFS
+      // costs a header write and a flush each time; a persistent journal is
+      // only zeroed at commit. Just as safe: a zeroed journal is never replayed.
+      db.exec('PRAGMA journal_mode = PERSIST')
+      return db
     } catch (error) {
       lastError = error
       if (error instanceof Error && error.message.startsWith('Missing required OPFS APIs')) break

@@ -88,6 +88,10 @@ describe('Preferencias', () => {
     await flushPromises()
     expect(enlaces().map((a) => a.attributes('aria-current'))).toEqual(['page', undefined])
     expect(enlaces()[0]!.classes()).toContain('actual')
+
+    env.store.commit('mSeccion/SET_PRINCIPALSECCION', [seccion('9', 'Cultura')])
+    await flushPromises()
+    expect(enlaces().map((a) => a.attributes('href'))).toEqual([router.resolve({ name: 'SECCION', params: { id: '9', nombre: 'Cultura' } }).href])
   })
 
   it('is empty for a reader without followed sections', () => {
