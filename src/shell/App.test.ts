@@ -34,11 +34,13 @@ async function start({ signedIn = false, path = '/' }: { signedIn?: boolean; pat
   if (signedIn) store.commit('mSesion/SET_NAV')
   dispatched = []
   const original = store.dispatch.bind(store)
-  // The refresh, the countdown and the notice candidates belong to their own modules and tests.
+  // The refresh, the countdown, the notice candidates and the registration
+  // form's section list belong to their own modules and tests; here they must
+  // not reach for the news service.
   vi.spyOn(store, 'dispatch').mockImplementation((name: string, payload?: unknown) => {
     dispatched.push(name)
     if (name === 'mSeccion/noticiaNotificacion') return Promise.resolve(candidatos)
-    if (name === 'mNoticia/CargarNoticias' || name === 'mConfig/temporizadorNoticia' || name === 'mSesion/cierreSesion') {
+    if (name === 'mNoticia/CargarNoticias' || name === 'mConfig/temporizadorNoticia' || name === 'mSesion/cierreSesion' || name === 'mConfig/cargarSeccion') {
       return Promise.resolve(true)
     }
     return original(name, payload)
