@@ -15,12 +15,18 @@ export function recordarImagenes(cuerpo: string, imagenes: readonly string[]): v
   if (imagenesPorCuerpo.size > MAX_CUERPOS) imagenesPorCuerpo.delete(imagenesPorCuerpo.keys().next().value as string)
 }
 
-/** Asks for the pictures of a body sanitized ahead of time; each address once. */
+/**
+ * Asks for the pictures of a body sanitized ahead of time; each address once.
+ * The requests go out in a task of their own right after the touch's: made
+ * inside the touch's handler they cost a few milliseconds that the browser's
+ * tap (and so the click that opens the article) then waits for.
+ */
 export function anticiparImagenes(cuerpo: unknown, doc: Document = document): void {
   if (typeof cuerpo !== 'string') return
-  for (const src of imagenesPorCuerpo.get(cuerpo) ?? []) {
-    if (pedidas.has(src)) continue
-    pedidas.add(src)
-    doc.createElement('img').src = src
-  }
+  const nuevas = (imagenesPorCuerpo.get(cuerpo) ?? []).filter((src) => !pedidas.has(src))
+  if (nuevas.length === 0) return
+  for (const src of nuevas) pedidas.add(src)
+  setTimeout(() => {
+    for (const src of nuevas) doc.createElement('img').src = src
+  }, 0)
 }

@@ -75,7 +75,7 @@ describe('prepararSanitizador', () => {
 })
 
 describe('anticiparImagenes', () => {
-  it("asks once for the pictures a body prepared ahead of time keeps after sanitizing", () => {
+  it("asks once for the pictures a body prepared ahead of time keeps after sanitizing, in a task after the touch's", async () => {
     const cuerpo = '<p>a<img src="https://x.test/1.jpg"><img src="data:image/png;base64,AAAA"><img src="https://x.test/2.jpg"><img src="https://x.test/1.jpg"></p>'
     const idle: (() => void)[] = []
     const win = { requestIdleCallback: (fn: () => void) => idle.push(fn), setTimeout } as unknown as Window
@@ -88,6 +88,8 @@ describe('anticiparImagenes', () => {
     anticiparImagenes(cuerpo, doc)
     anticiparImagenes(cuerpo, doc)
     anticiparImagenes('<p>never prepared <img src="https://x.test/3.jpg"></p>', doc)
+    expect(pedidas).toEqual([])
+    await new Promise((resolve) => setTimeout(resolve, 0))
     expect(pedidas).toEqual(['https://x.test/1.jpg', 'https://x.test/2.jpg'])
   })
 })
