@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, onMounted, onUnmounted } from 'vue'
 import Noticia from './Noticia.vue'
 import { ENTRADA_ENSAYO, ensayar, olvidarEnsayos } from './ensayo'
+import { fechaMedia } from './fecha'
 import { prepararEntorno, type Entorno } from './pruebas'
 import { clearLog, logLines } from '../../platform/log'
 
@@ -61,14 +62,20 @@ describe('ensayar', () => {
     const added = vi.spyOn(window, 'addEventListener')
     const antes = JSON.stringify(env.store.state.mSeccion!.noticia)
     let titular: string | undefined
+    let fecha: string | undefined
     const Espia = defineComponent({
       setup() {
-        onMounted(() => (titular = document.querySelector('article.noticia h1')?.textContent?.trim()))
+        onMounted(() => {
+          titular = document.querySelector('article.noticia h1')?.textContent?.trim()
+          fecha = document.querySelector('article.noticia .fecha')?.textContent?.trim()
+        })
         return () => h(Noticia, { ensayo: ENTRADA_ENSAYO })
       },
     })
     ensayar(Espia, {})
     expect(titular).toBe(ENTRADA_ENSAYO.titular)
+    expect(fecha).toBe(fechaMedia(ENTRADA_ENSAYO.fechaPublicacion))
+    expect(fecha).not.toBe('')
     expect(window.scrollY).toBe(500)
     expect(added.mock.calls.map(([type]) => type)).not.toContain('scroll')
     expect(JSON.stringify(env.store.state.mSeccion!.noticia)).toBe(antes)

@@ -10,11 +10,15 @@ import { describeError, log } from '../../platform/log'
 import { imagenNoticiaDefecto } from '../../assets/pictures'
 import { whenIdle } from '../../platform/whenIdle'
 
-/** An entry with every kind of block a body holds; its picture is the app's own default one, already loaded. */
+/**
+ * An entry with every kind of block a body holds and a date (the date's
+ * formatter and line are set up on first use too); its picture is the app's
+ * own default one, already loaded.
+ */
 export const ENTRADA_ENSAYO: Partial<NewsItem> = {
   codigo: '',
   titular: 'Ensayo',
-  fechaPublicacion: 0,
+  fechaPublicacion: 1767225600,
   contenido: '<p><strong>A.</strong> <em>b</em> <a href="https://a.invalid/">c</a></p><ul><li>d</li></ul><figure><figcaption>e</figcaption></figure>',
   imagenPrincipal: imagenNoticiaDefecto,
   urlNoticia: '',
