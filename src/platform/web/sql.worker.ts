@@ -63,7 +63,11 @@ async function openPersistent(sqlite3: Sqlite3Static, name: string): Promise<Dat
       // creates its rollback journal and deletes it again, which in this VFS
       // costs a header write and a flush each time; a persistent journal is
       // only zeroed at commit. Just as safe: a zeroed journal is never replayed.
-      db.exec('PRAGMA journal_mode = PERSIST')
+      try {
+        db.exec('PRAGMA journal_mode = PERSIST')
+      } catch {
+        // The default journal works as well, only slower; this must not cost the reader the stored rows.
+      }
       return db
     } catch (error) {
       lastError = error
