@@ -1,3 +1,4 @@
+import { effectScope } from 'vue'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { StateStore, defineModule, type ModuleDefinition } from './frame'
 import { MemoryStateStorage } from '../platform/testing'
@@ -194,6 +195,36 @@ describe('saving after state changes', () => {
     store.commit('mLista/SET_TEMPORIZADOR', 9)
     await store.flush()
     expect(storage.saves).toEqual([])
+  })
+
+  it.each([
+    ['a field inside a record', (store: StateStore) => store.commit('mLista/SET_FOTO', 'Zm90bw=='), { usuario: { foto: 'Zm90bw==' } }],
+    ['a field written without a state change', (store: StateStore) => void (store.state.mLista!.nuevoCampo = 'otro'), { nuevoCampo: 'otro' }],
+    ['a field added to the module', (store: StateStore) => void (store.state.mLista!.agregado = 1), { agregado: 1 }],
+  ])('saves %s of a module with run-time fields once, a run-time change after it included', async (_case, change, saved) => {
+    const { store, storage } = makeStore()
+    await store.restore()
+    change(store)
+    await store.flush()
+    store.commit('mLista/SET_TEMPORIZADOR', 3)
+    await store.flush()
+    store.commit('mLista/SET_TEMPORIZADOR', 4)
+    await store.flush()
+    expect(storage.saves).toHaveLength(1)
+    expect(storage.parsed()).toMatchObject({ mLista: saved })
+    expect(storage.parsed()?.mLista).not.toHaveProperty('temporizador')
+  })
+
+  it('still saves after the component scope that made the store is gone', async () => {
+    const storage = new MemoryStateStorage()
+    const scope = effectScope()
+    const store = scope.run(() => new StateStore({ modules, storage }))!
+    scope.stop()
+    await store.restore()
+    store.state.mLista!.nuevoCampo = 'otro'
+    store.commit('mLista/SET_TEMPORIZADOR', 3)
+    await store.flush()
+    expect(storage.parsed()).toMatchObject({ mLista: { nuevoCampo: 'otro' } })
   })
 
   it('survives a restart: a second store restores what the first saved', async () => {

@@ -6,7 +6,7 @@
 // The state is serialized once per burst of changes, right after the code
 // that made them and the work it queued, so that work (a database read
 // started by a change, say) is not held up by the serialization.
-import { reactive, computed, toRaw, type ComputedRef } from 'vue'
+import { reactive, computed, effectScope, toRaw, watch, type ComputedRef } from 'vue'
 import { log, describeError } from '../platform/log'
 import type { StateStorage } from '../platform/types'
 
@@ -101,6 +101,8 @@ export class StateStore {
   /** Modules changed since the state was last serialized, in the order of their first change. */
   private readonly changed = new Set<string>()
   private persistScheduled = false
+  /** Modules with run-time fields whose other fields changed since the state was last serialized. */
+  private readonly touched = new Set<string>()
 
   constructor(options: StoreOptions) {
     this.storage = options.storage
@@ -111,6 +113,7 @@ export class StateStore {
       state[name] = definition.state() as Record<string, unknown>
     }
     this.state = reactive(state) as Record<string, Record<string, unknown>>
+    for (const [name, definition] of this.modules) this.watchSavedFields(name, definition.runtime)
     const getters: Record<string, unknown> = {}
     const computedGetters: Record<string, ComputedRef<unknown>> = {}
     for (const [name, definition] of this.modules) {
@@ -135,6 +138,7 @@ export class StateStore {
     }
     if (text !== null) this.applySaved(text)
     for (const name of this.modules.keys()) this.savedModuleText.set(name, this.serializeModule(name))
+    this.touched.clear()
   }
 
   /** Merges a saved text into the state; text that is not a JSON object is ignored. */
@@ -226,24 +230,32 @@ export class StateStore {
     return JSON.stringify(saved)
   }
 
+  /**
+   * Most changes of a module with run-time fields (the countdown's every
+   * second) touch only those and need no save. A watcher of its other fields
+   * tells those changes apart as they happen, so they cost no serialization.
+   */
+  private watchSavedFields(name: string, runtime: readonly PropertyKey[] | undefined): void {
+    if (!runtime || runtime.length === 0) return
+    const skipped = new Set<PropertyKey>(runtime)
+    const module = this.moduleState(name)
+    // Detached: a store made inside a component must keep watching after it is gone.
+    effectScope(true).run(() =>
+      watch(
+        () => Object.keys(module).filter((key) => !skipped.has(key)).map((key) => module[key]),
+        () => this.touched.add(name),
+        { deep: true, flush: 'sync' },
+      ),
+    )
+  }
+
   private schedulePersist(moduleName: string): void {
     if (!this.storage) return
-    // A module with run-time fields is checked at once: most of its changes
-    // (the countdown's every second) touch only those and need nothing else.
-    if (!this.changed.has(moduleName) && this.modules.get(moduleName)?.runtime?.length && this.unchangedSinceSave(moduleName)) return
+    if (!this.changed.has(moduleName) && this.modules.get(moduleName)?.runtime?.length && !this.touched.has(moduleName)) return
     this.changed.add(moduleName)
     if (this.persistScheduled) return
     this.persistScheduled = true
     afterQueuedCallbacks(() => this.persistChanged())
-  }
-
-  private unchangedSinceSave(moduleName: string): boolean {
-    try {
-      return this.savedModuleText.get(moduleName) === this.serializeModule(moduleName)
-    } catch {
-      // Logged by the save that follows.
-      return false
-    }
   }
 
   // Only the changed modules are serialized to decide; when one of them
@@ -255,6 +267,7 @@ export class StateStore {
     if (!this.storage || this.changed.size === 0) return
     const names = [...this.changed]
     this.changed.clear()
+    for (const name of names) this.touched.delete(name)
     const texts = new Map<string, string>()
     try {
       for (const name of names) {
@@ -263,6 +276,7 @@ export class StateStore {
       }
       if (texts.size === 0) return
       for (const name of this.modules.keys()) this.savedModuleText.set(name, texts.get(name) ?? this.serializeModule(name))
+      this.touched.clear()
     } catch (error) {
       log(`store: the state after changes of ${names.join(', ')} could not be serialized: ${describeError(error)}`)
       return
