@@ -6,7 +6,7 @@ import type { KeyValueStorage } from '../platform/types'
 import { LocalDatabase, type InsertionRecord } from './LocalDatabase'
 import { INIT_FLAG_KEY, NEWS_COLUMNS, TABLE_DEFINITIONS, TABLE_NAMES } from './schema'
 import { SchemaNameError } from './statements'
-import { createMemoryStorage, openMemoryDatabase } from './testing'
+import { createMemoryStorage, openMemoryDatabase } from './database.testkit'
 
 /** The real engine, with every statement it is handed written down. */
 async function recordedConnection(): Promise<SqlConnection & { statements: { sql: string; params: SqlValue[] }[] }> {

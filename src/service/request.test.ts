@@ -9,7 +9,7 @@ import { rutas, servicePath } from './contract'
 import { setRequestTimeoutMs, setServiceBaseUrl, softwareIdentity } from './settings'
 import { createAppStore, type StateStore } from '../store/index'
 import { setPlatform } from '../platform/index'
-import { createTestPlatform } from '../platform/testing'
+import { createTestPlatform } from '../platform/platform.testkit'
 import { onAppEvent, type MensajeRecord } from '../shell/events'
 import { clearLog, logLines } from '../platform/log'
 

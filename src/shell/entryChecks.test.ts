@@ -3,7 +3,7 @@ import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { defineComponent } from 'vue'
 import { guardiaNota, guardiaSeccion } from './entryChecks'
 import { onAppEvent } from './events'
-import { FixtureService, frontPage, news, newsTestbed, ok, section, type NewsTestbed } from '../store/news/testing'
+import { FixtureService, frontPage, news, newsTestbed, ok, section, type NewsTestbed } from '../store/news/news.testkit'
 import type { NewsItem } from '../store/newsTypes'
 
 const Screen = defineComponent({ render: () => null })

@@ -1,7 +1,7 @@
 import { effectScope } from 'vue'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { StateStore, defineModule, type ModuleDefinition } from './frame'
-import { MemoryStateStorage } from '../platform/testing'
+import { MemoryStateStorage } from '../platform/platform.testkit'
 import { clearLog, logLines } from '../platform/log'
 
 interface Usuario {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { collectModules, createAppStore, useStore } from './index'
-import { MemoryStateStorage } from '../platform/testing'
+import { MemoryStateStorage } from '../platform/platform.testkit'
 
 describe('the app store', () => {
   it('registers every module file under its own name', () => {

@@ -3,7 +3,7 @@ import { StateStore, defineModule } from './frame'
 import mConfig, { construirMenu, type MenuEntry } from './mConfig'
 import mSesion from './mSesion'
 import { runningTimerCount } from './countdown'
-import { MemoryStateStorage } from '../platform/testing'
+import { MemoryStateStorage } from '../platform/platform.testkit'
 
 // The countdown's refresh is another module's action; here it is a small
 // module whose answers the test chooses, so the timing can be read exactly.
@@ -212,7 +212,7 @@ describe('menu tree', () => {
 
 describe('sections offered by the registration form', () => {
   it('puts "SELECCIONAR TODO" first, then the service sections unmarked, in order', async () => {
-    const { montarBanco } = await import('./accountTestKit')
+    const { montarBanco } = await import('./account.testkit')
     const banco = await montarBanco()
     try {
       expect(await banco.store.dispatch('mConfig/cargarSeccion')).toBe(true)

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { FixtureService, ad, frontPage, news, newsTestbed, ok, section, type NewsTestbed } from './news/testing'
+import { FixtureService, ad, frontPage, news, newsTestbed, ok, section, type NewsTestbed } from './news/news.testkit'
 import { homeListSettled } from './mNoticia'
 import { mergeHeadlines, retentionCutoff } from './news/headlines'
 import { appValues } from '../shell/appValues'

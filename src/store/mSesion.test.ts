@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { montarBanco, esperarPeticiones, type BancoCuentas } from './accountTestKit'
+import { montarBanco, esperarPeticiones, type BancoCuentas } from './account.testkit'
 import { DEMO_READER } from '../../server/seed'
 import { createAppStore } from './index'
 import { isRunning } from './countdown'

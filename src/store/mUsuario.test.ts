@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { montarBanco, type BancoCuentas } from './accountTestKit'
+import { montarBanco, type BancoCuentas } from './account.testkit'
 import { DEMO_READER } from '../../server/seed'
 import type { SesionState } from './mSesion'
 import type { FormularioPerfil, UsuarioState } from './mUsuario'

@@ -16,7 +16,7 @@ import { raise } from '../shell/events'
 import { log, describeError } from '../platform/log'
 import type { SesionState } from './mSesion'
 import { textosMensaje } from '../screens/account/textos'
-import { CODIGO_TODAS } from '../screens/account/preferencias'
+import { CODIGO_TODAS } from '../screens/account/choiceList'
 
 export interface UsuarioRecord {
   login: string

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import Capturar from './Capturar.vue'
 import CambioClave from './CambioClave.vue'
-import { errorDe, llamadasA, montarPantalla, pulsar as pulsarEn, valorDe, type Pantalla } from './pantallaTestKit'
+import { errorDe, llamadasA, montarPantalla, pulsar as pulsarEn, valorDe, type Pantalla } from './accountScreen.testkit'
 
 let pantalla: Pantalla
 afterEach(() => pantalla.desmontar())

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises, RouterLinkStub } from '@vue/test-utils'
 import Login from './Login.vue'
-import { errorDe, llamadasA, montarPantalla, valorDe, type Pantalla } from './pantallaTestKit'
+import { errorDe, llamadasA, montarPantalla, valorDe, type Pantalla } from './accountScreen.testkit'
 
 let pantalla: Pantalla
 afterEach(() => pantalla.desmontar())

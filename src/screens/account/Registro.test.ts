@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import Registro from './Registro.vue'
-import { errorDe, llamadasA, montarPantalla, pulsar as pulsarEn, valorDe, type Pantalla } from './pantallaTestKit'
+import { errorDe, llamadasA, montarPantalla, pulsar as pulsarEn, valorDe, type Pantalla } from './accountScreen.testkit'
 import type { SeccionChoice } from '../../store/mConfig'
 
 let pantalla: Pantalla

@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import Candelas from './Candelas.vue'
-import { escuchar, noticia, prepararEntorno } from './pruebas'
+import { escuchar, noticia, prepararEntorno } from './newsScreens.testkit'
 
 beforeEach(async () => {
   await prepararEntorno()

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import Home from './Home.vue'
 import Titular from './Titular.vue'
-import { escuchar, noticia, prepararEntorno, seccion, type Entorno } from './pruebas'
+import { escuchar, noticia, prepararEntorno, seccion, type Entorno } from './newsScreens.testkit'
 
 let env: Entorno
 beforeEach(async () => {

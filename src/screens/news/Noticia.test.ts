@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import Noticia from './Noticia.vue'
-import { crearRouter, guardarNoticias, montarEn, noticia, prepararEntorno, type Entorno } from './pruebas'
+import { crearRouter, guardarNoticias, montarEn, noticia, prepararEntorno, type Entorno } from './newsScreens.testkit'
 
 let env: Entorno
 let w: VueWrapper | undefined

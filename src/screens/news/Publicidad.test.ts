@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import Publicidad from './Publicidad.vue'
 import { appValues } from '../../shell/appValues'
-import { banner, guardarBanners, prepararEntorno, type Entorno } from './pruebas'
+import { banner, guardarBanners, prepararEntorno, type Entorno } from './newsScreens.testkit'
 import type { AdItem } from '../../store/newsTypes'
 
 let env: Entorno

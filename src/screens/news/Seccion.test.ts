@@ -6,7 +6,7 @@ import Seccion from './Seccion.vue'
 import Titular from './Titular.vue'
 import { appValues } from '../../shell/appValues'
 import { onAppEvent } from '../../shell/events'
-import { crearRouter, escuchar, guardarNoticias, montarEn, noticia, prepararEntorno, seccion, type Entorno } from './pruebas'
+import { crearRouter, escuchar, guardarNoticias, montarEn, noticia, prepararEntorno, seccion, type Entorno } from './newsScreens.testkit'
 import type { NewsItem } from '../../store/newsTypes'
 
 let env: Entorno

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import Slider from './Slider.vue'
-import { escuchar, noticia, prepararEntorno } from './pruebas'
+import { escuchar, noticia, prepararEntorno } from './newsScreens.testkit'
 
 beforeEach(async () => {
   await prepararEntorno()

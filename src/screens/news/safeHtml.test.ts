@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
-import './domDePrueba'
+import './domNodeName.testkit'
 import { prepararSanitizador, safeHtml } from './safeHtml'
-import { anticiparImagenes } from './anticipo'
-import { enlaceExterno, extracto } from './extracto'
+import { anticiparImagenes } from './picturePrefetch'
+import { enlaceExterno, extracto } from './excerpt'
 
 function parse(html: string): DocumentFragment {
   const template = document.createElement('template')

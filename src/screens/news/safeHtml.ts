@@ -3,7 +3,7 @@
 // no event handlers, no forms or frames, and links only to web, mail and
 // phone addresses, opened outside the app.
 import DOMPurify, { type Config } from 'dompurify'
-import { recordarImagenes } from './anticipo'
+import { recordarImagenes } from './picturePrefetch'
 import { whenIdle } from '../../platform/whenIdle'
 
 type Purifier = ReturnType<typeof DOMPurify>

@@ -6,7 +6,7 @@ import Menu from './Menu.vue'
 import Preferencias from './Preferencias.vue'
 import { menuBus } from '../events'
 import type { MenuItem } from '../../store/mConfig'
-import { crearRouter, escuchar, prepararEntorno, seccion, type Entorno } from '../../screens/news/pruebas'
+import { crearRouter, escuchar, prepararEntorno, seccion, type Entorno } from '../../screens/news/newsScreens.testkit'
 
 let env: Entorno
 let abierto: boolean[]

@@ -2,10 +2,10 @@
 // root view's life cycle, the real store and an in-memory SQLite database.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory, createRouter } from 'vue-router'
-import { FixtureService, frontPage, news, newsTestbed, ok, section, type NewsTestbed } from './testing'
+import { FixtureService, frontPage, news, newsTestbed, ok, section, type NewsTestbed } from './news.testkit'
 import { startLifecycle, type Lifecycle } from '../../shell/lifecycle'
 import { appValues } from '../../shell/appValues'
-import { createTestPlatform, type TestPlatform } from '../../platform/testing'
+import { createTestPlatform, type TestPlatform } from '../../platform/platform.testkit'
 import { openNodeSqlConnection } from '../../platform/sqlNode'
 
 let service: FixtureService

@@ -3,9 +3,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, onMounted, onUnmounted } from 'vue'
 import Noticia from './Noticia.vue'
-import { ENTRADA_ENSAYO, ensayar, olvidarEnsayos } from './ensayo'
-import { fechaMedia } from './fecha'
-import { prepararEntorno, type Entorno } from './pruebas'
+import { ENTRADA_ENSAYO, ensayar, olvidarEnsayos } from './rehearsal'
+import { fechaMedia } from './dates'
+import { prepararEntorno, type Entorno } from './newsScreens.testkit'
 import { clearLog, logLines } from '../../platform/log'
 
 let env: Entorno

@@ -15,7 +15,7 @@ export interface OpcionesTirar {
   cargar: () => Promise<void>
 }
 
-export function useTirar({ blank, spinner, lista, cercaDelFinal, cargar }: OpcionesTirar) {
+export function usePull({ blank, spinner, lista, cercaDelFinal, cargar }: OpcionesTirar) {
   const altura = ref(0)
   const scroll = ref('0px')
   const cortina = ref(0)

@@ -8,7 +8,7 @@ export type Sombra = '' | 'avanzar' | 'retroceder'
 export const UMBRAL_SOMBRA = 70
 export const UMBRAL_CAMBIO = 120
 
-export function useDeslizar(blank: Ref<boolean>, ir: (paso: 1 | -1) => void) {
+export function useSwipe(blank: Ref<boolean>, ir: (paso: 1 | -1) => void) {
   const sombra = ref<Sombra>('')
   let seccionX: number | undefined
 

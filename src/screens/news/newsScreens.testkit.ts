@@ -6,13 +6,13 @@ import { mount } from '@vue/test-utils'
 import { createAppStore } from '../../store'
 import type { StateStore } from '../../store/frame'
 import { appValues } from '../../shell/appValues'
-import { openMemoryDatabase } from '../../db/testing'
+import { openMemoryDatabase } from '../../db/database.testkit'
 import type { LocalDatabase } from '../../db/LocalDatabase'
 import { setPlatform } from '../../platform'
-import { createTestPlatform, type TestPlatform } from '../../platform/testing'
+import { createTestPlatform, type TestPlatform } from '../../platform/platform.testkit'
 import { onAppEvent, type AppEventName, type AppEventPayloads } from '../../shell/events'
 import { NEWS_COLUMNS, type AdItem, type NewsItem, type SectionRecord } from '../../store/newsTypes'
-import './domDePrueba'
+import './domNodeName.testkit'
 
 export interface Entorno {
   store: StateStore

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { appValues } from '../../shell/appValues'
-import { cargarNuevosTitulares, codigosPrincipales, consultaEntrada, consultaVerMas, seccionVecina, valoresPrincipales } from './consultasSeccion'
+import { cargarNuevosTitulares, codigosPrincipales, consultaEntrada, consultaVerMas, seccionVecina, valoresPrincipales } from './sectionQueries'
 import type { LeadItem, NewsItem } from '../../store/newsTypes'
-import { guardarNoticias, noticia, prepararEntorno, seccion, type Entorno } from './pruebas'
+import { guardarNoticias, noticia, prepararEntorno, seccion, type Entorno } from './newsScreens.testkit'
 
 const placeholder = (i: number) => ({ codigo: `error-${i}`, titular: false as const, imagenPrincipal: '', error: true as const })
 

@@ -6,7 +6,7 @@ import { mount, RouterLinkStub, flushPromises, type VueWrapper } from '@vue/test
 import { vi } from 'vitest'
 import type { Component } from 'vue'
 import { setPlatform } from '../../platform/index'
-import { createTestPlatform, type TestPlatform } from '../../platform/testing'
+import { createTestPlatform, type TestPlatform } from '../../platform/platform.testkit'
 import { onAppEvent, type MensajeRecord } from '../../shell/events'
 import { createAppStore, type StateStore } from '../../store/index'
 

@@ -8,8 +8,8 @@ import {
   textoError,
   type Campo,
   type Valores,
-} from './reglas'
-import { contarMarcadas, marcar } from './preferencias'
+} from './fieldRules'
+import { contarMarcadas, marcar } from './choiceList'
 
 const esquemas: Record<string, Record<string, Campo>> = {
   login: esquemaLogin,

@@ -1,7 +1,7 @@
 // Touched flags and error texts of one group of fields, derived afresh
 // whenever a value or a flag changes (a sibling's value can change a text).
 import { computed, reactive, ref, type ComputedRef } from 'vue'
-import { campoFalla, textoError, type Esquema, type Valores } from './reglas'
+import { campoFalla, textoError, type Esquema, type Valores } from './fieldRules'
 
 export interface Validacion<K extends string> {
   readonly tocados: Record<K, boolean>
@@ -24,7 +24,7 @@ export interface Entrada {
   error: ComputedRef<string | undefined>
 }
 
-export function useValidacion<K extends string>(esquema: Esquema<K>, valores: Valores<K>): Validacion<K> {
+export function useValidation<K extends string>(esquema: Esquema<K>, valores: Valores<K>): Validacion<K> {
   const nombres = Object.keys(esquema) as K[]
   const tocados = reactive(Object.fromEntries(nombres.map((nombre) => [nombre, false]))) as Record<K, boolean>
   const errores = computed(

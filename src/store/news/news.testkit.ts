@@ -3,7 +3,7 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { createAppStore, type StateStore } from '../index'
-import { openMemoryDatabase } from '../../db/testing'
+import { openMemoryDatabase } from '../../db/database.testkit'
 import type { LocalDatabase } from '../../db/LocalDatabase'
 import { appValues } from '../../shell/appValues'
 import { setServiceBaseUrl } from '../../service/settings'

@@ -3,7 +3,7 @@
 import { ref } from 'vue'
 import { raise } from '../../shell/events'
 
-export function usePasos(rutaAlSalir: string) {
+export function useSteps(rutaAlSalir: string) {
   const paso = ref(1)
   function atras(): void {
     if (paso.value > 1) paso.value -= 1

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { estadoBarra } from './barraCompartir'
+import { estadoBarra } from './shareBar'
 
 describe('estadoBarra', () => {
   const H = 1000

@@ -1,7 +1,7 @@
 // The warnings of the account forms, shown in the message dialog.
 import { raise } from '../../shell/events'
 import { textosMensaje } from './textos'
-import type { Validacion } from './useValidacion'
+import type { Validacion } from './useValidation'
 
 export function advertir(mensaje: string): void {
   raise('MOSTRAR_MENSAJE', { tipo: 'advertencia', mensaje })
