@@ -4,7 +4,7 @@
 import type { NavigationGuardReturn, RouteLocationNormalized } from 'vue-router'
 import { useStore } from '../store/index'
 import { raise } from './events'
-import { textosMensaje } from '../screens/account/textos'
+import { textosMensaje } from '../texts/account'
 import { describeError, log } from '../platform/log'
 
 function routeId(to: RouteLocationNormalized): string {

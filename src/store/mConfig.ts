@@ -7,7 +7,7 @@ import { rutas, type ListarSeccionDatos, type MenuEntryWire } from '../service/c
 import { raise } from '../shell/events'
 import { log, describeError } from '../platform/log'
 import type { SectionRecord } from './newsTypes'
-import { CODIGO_TODAS, NOMBRE_TODAS } from '../screens/account/choiceList'
+import { CODIGO_TODAS, NOMBRE_TODAS } from '../texts/preferences'
 
 export interface ConfiguracionRecord {
   cantidadTitularesSec: number

@@ -15,8 +15,8 @@ import { getSQL } from '../shell/appValues'
 import { raise } from '../shell/events'
 import { log, describeError } from '../platform/log'
 import type { SesionState } from './mSesion'
-import { textosMensaje } from '../screens/account/textos'
-import { CODIGO_TODAS } from '../screens/account/choiceList'
+import { textosMensaje } from '../texts/account'
+import { CODIGO_TODAS } from '../texts/preferences'
 
 export interface UsuarioRecord {
   login: string

@@ -3,8 +3,7 @@
 // one also unmarks the select-all entry (marking the last one does not mark it).
 // Screens name the entry fields differently, so the rules take the names.
 
-export const CODIGO_TODAS = '999'
-export const NOMBRE_TODAS = 'SELECCIONAR TODO'
+import { CODIGO_TODAS } from '../../texts/preferences'
 
 export interface CamposEleccion<T> {
   codigo: keyof T

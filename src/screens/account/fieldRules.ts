@@ -3,7 +3,7 @@
 // on; absent and empty text differ, which only the equal-to rule notices.
 // Whatever order a field declares its rules in, they report in one fixed
 // order: required, then format, then maximum, then minimum, then equal-to.
-import { limites, textosMensaje, type MensajeKey } from './textos'
+import { limites, textosMensaje, type MensajeKey } from '../../texts/account'
 
 export type Valor = string | undefined
 

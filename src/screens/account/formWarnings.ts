@@ -1,6 +1,6 @@
 // The warnings of the account forms, shown in the message dialog.
 import { raise } from '../../shell/events'
-import { textosMensaje } from './textos'
+import { textosMensaje } from '../../texts/account'
 import type { Validacion } from './useValidation'
 
 export function advertir(mensaje: string): void {

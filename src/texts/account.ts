@@ -1,5 +1,6 @@
-// The labels and message texts shared by the account screens. The navigation
-// guard, the side menu and the account operations cite the message keys too.
+// The labels and message texts of the account forms. The screens, the
+// navigation checks and the account operations of the store all cite them,
+// so they live below all three.
 
 export const etiquetas = {
   login: 'Usuario',
