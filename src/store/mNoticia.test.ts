@@ -1,12 +1,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { FixtureService, ad, frontPage, gate, news, newsTestbed, ok, section, type NewsTestbed } from './news/news.testkit'
+import { FixtureService, ad, frontPage, gate, news, newsTestbed, ok, section, type NewsTestbed, type ScriptedReply } from './news/news.testkit'
 import { homeListSettled } from './mNoticia'
 import { onAppEvent } from '../shell/events'
 import { appValues } from '../shell/appValues'
 import { clearLog, logLines } from '../platform/log'
 import { setRequestTimeoutMs, setServiceBaseUrl } from '../service/settings'
-import type { NewsItem, SectionRecord } from './newsTypes'
-import type { CargarNoticiaRequest } from '../service/contract'
+import type { AdItem, NewsItem, SectionRecord } from './newsTypes'
+import type { CargarNoticiaRequest, SeccionPortada } from '../service/contract'
 import { isRunning } from './countdown'
 
 let service: FixtureService
@@ -196,10 +196,9 @@ describe('CargarNoticias on failures', () => {
 
   it.each<[string, unknown]>([
     ['datos is missing', undefined],
+    ['datos is not a record', ['no', 'es', 'un', 'registro']],
     ['a list is not a list', { ...frontPage(), secciones: { 0: section('1', []) } }],
-    ['a codigo is missing', frontPage({ secciones: [section('1', [news('10'), { ...news('11'), codigo: undefined } as unknown as NewsItem])] })],
-    ['a number stands where text belongs', frontPage({ masCandelas: [{ ...news('1'), titular: 42 } as unknown as NewsItem] })],
-    ['a withdrawn record has no code', { ...frontPage(), noticiasEliminadas: [null] }],
+    ['a list is missing', { masCandelas: [], slider: [], secciones: [], publicidad: [] }],
   ])('an ok reply whose %s fails the refresh, writes nothing and logs why', async (_case, datos) => {
     service.next(ok(frontPage({ masCandelas: [news('1')], secciones: [section('1', [news('2')])] })))
     await refresh()
@@ -324,14 +323,75 @@ describe('CargarNoticias reports advertising counts exactly once', () => {
     expect(await counters()).toContainEqual({ codigo: 'p1', contadorSeccion: 0, contadorDinamico: 1 })
   })
 
-  it('takes the counts off after an ok answer even when the rest of the reply cannot be used, and keeps them after a failure', async () => {
+  it.each<[string, ScriptedReply]>([
+    ['a failure status', { status: 500, body: { mensaje: { codigo: '999', descripcion: 'caído' } } }],
+    ['an HTML page', { body: '<!doctype html><html><body>Mantenimiento</body></html>' }],
+    ['an empty body', { body: '' }],
+    ['JSON without datos', { body: { mensaje: { codigo: '000', descripcion: 'OK' } } }],
+    ['204 No Content', { status: 204, body: '' }],
+  ])('keeps the counts after %s, and reports them with the next front page', async (_case, reply) => {
     await withBanner()
-    service.next({ status: 500, body: { mensaje: { codigo: '999', descripcion: 'caído' } } })
+    service.next(reply)
     await expect(refresh()).resolves.toBe(true)
     expect(await counters()).toContainEqual({ codigo: 'p1', contadorSeccion: 3, contadorDinamico: 2 })
 
-    service.next({ body: { mensaje: { codigo: '000', descripcion: 'OK' }, datos: 'no es un registro' } })
-    await expect(refresh()).resolves.toBe(true)
+    service.next(ok(frontPage()))
+    await expect(refresh()).resolves.toBe(false)
+    expect(sentCounts(2)).toEqual([{ codigo: 'p1', contadorSeccion: 3, contadorDinamico: 2 }])
     expect(await counters()).toContainEqual({ codigo: 'p1', contadorSeccion: 0, contadorDinamico: 0 })
+  })
+})
+
+describe('CargarNoticias reads each item of the front page on its own', () => {
+  const goodLeads = () => Array.from({ length: 20 }, (_, index) => news(`${100 + index}`))
+  const odd = (fields: Record<string, unknown>) => ({ ...news('200'), ...fields }) as unknown as NewsItem
+
+  it.each<[string, (leads: NewsItem[]) => ReturnType<typeof frontPage>, () => Promise<void>]>([
+    ['a lead without picture', (leads) => frontPage({ secciones: [section('1', [...leads, odd({ imagenPrincipal: null })])] }), async () => {
+      expect(await rows("SELECT imagenPrincipal FROM noticia WHERE codigo = '200'")).toEqual([{ imagenPrincipal: '' }])
+    }],
+    ['a lead without address', (leads) => frontPage({ secciones: [section('1', [...leads, odd({ urlNoticia: undefined })])] }), async () => {
+      expect(await rows("SELECT urlNoticia FROM noticia WHERE codigo = '200'")).toEqual([{ urlNoticia: '' }])
+    }],
+    ['numbers where text belongs', (leads) => frontPage({ secciones: [section('1', [...leads, odd({ codigo: 200, codigoNoticia: 200, titular: 2026, codigoSeccion: 1 })])] }), async () => {
+      expect(await rows("SELECT codigoNoticia, titular, codigoSeccion FROM noticia WHERE codigo = '200'")).toEqual([{ codigoNoticia: '200', titular: '2026', codigoSeccion: '1' }])
+    }],
+    ['times sent as digits', (leads) => frontPage({ secciones: [section('1', [...leads, odd({ fechaPublicacion: '1800000500', fechaRegistro: '1800000000' })])] }), async () => {
+      expect(await rows("SELECT fechaPublicacion, fechaRegistro FROM noticia WHERE codigo = '200'")).toEqual([{ fechaPublicacion: 1800000500, fechaRegistro: 1800000000 }])
+    }],
+    ['a banner tipo sent as a number', (leads) => frontPage({ secciones: [section('1', [...leads, news('200')])], publicidad: [{ ...ad('p1'), tipo: 2 } as unknown as AdItem] }), async () => {
+      expect(await rows('SELECT codigo, tipo FROM publicidad')).toEqual([{ codigo: 'p1', tipo: '2' }])
+      expect(state().mSeccion.publicidad).toMatchObject([{ codigo: 'p1', tipo: '2' }])
+    }],
+    ['a section estatus sent as a number', (leads) => frontPage({ secciones: [{ ...section('1', [...leads, news('200')]), estatus: 1 } as unknown as SeccionPortada] }), async () => {
+      expect(state().mSeccion.secciones).toMatchObject([{ codigo: '1', preferencia: true }])
+    }],
+  ])('stores %s among 20 good leads, converted, and the refresh succeeds', async (_case, page, check) => {
+    const leads = goodLeads()
+    service.next(ok(page(leads)))
+    await expect(refresh()).resolves.toBe(false)
+    const stored = await rows('SELECT codigo FROM noticia WHERE estadoPrincipal = 1 ORDER BY codigo')
+    expect(stored.map((row) => row.codigo)).toEqual([...leads.map((lead) => lead.codigo), '200'])
+    expect(state().mSeccion.secciones[0]?.principales).toHaveLength(21)
+    await check()
+  })
+
+  it('leaves out items that cannot be used, logs each, and stores the rest', async () => {
+    const leads = goodLeads()
+    service.next(ok(frontPage({
+      masCandelas: [odd({ codigo: undefined }), news('300')],
+      secciones: [section('1', [...leads, odd({ titular: null }), odd({ codigoNoticia: {} })]), { nombreSeccion: 'Sin código', estatus: '1', principalSeccion: [] } as unknown as SeccionPortada],
+      publicidad: [{ ...ad('p1'), fechaFin: 'mañana' } as unknown as AdItem, ad('p2')],
+      noticiasEliminadas: [null as unknown as { codigo: string }, { codigo: '999' }],
+    })))
+    await expect(refresh()).resolves.toBe(false)
+
+    expect((await rows('SELECT codigo FROM noticia WHERE estadoPrincipal = 1 ORDER BY codigo')).map((row) => row.codigo)).toEqual(leads.map((lead) => lead.codigo))
+    expect(state().mNoticia.candela.map((item) => item.codigo)).toEqual(['h300'])
+    expect(state().mSeccion.secciones.map((seccion) => seccion.codigo)).toEqual(['1'])
+    expect(await rows('SELECT codigo FROM publicidad')).toEqual([{ codigo: 'p2' }])
+    const notes = logLines().filter((line) => line.includes('left out'))
+    expect(notes).toHaveLength(6)
+    expect(notes.some((line) => line.includes('datos.secciones[0].principalSeccion[20].titular'))).toBe(true)
   })
 })

@@ -131,12 +131,14 @@ async function refresh(context: Context): Promise<boolean> {
   }
   const page = readFrontPage(reply.datos)
   if (!page.ok) {
-    // An ok answer means the service took the counts, whatever else the reply holds.
-    await acknowledgeCounts(db, reported)
+    // A success status without a front page (an HTML page, an empty body, a
+    // 204) does not show that the service counted anything: the counts stay
+    // and go with the next report.
     log(`refresh: the service's front page cannot be used, nothing was written: ${page.why}`)
     raise('CERRAR_ESPERE')
     return true
   }
+  for (const why of page.dropped) log(`refresh: an item of the front page was left out: ${why}`)
   // The counts are taken off first; the cache writes go with them in one
   // message but run only if that succeeded, and a failure there ends the
   // refresh before anything of the front page is written or shown.

@@ -78,7 +78,6 @@ describe('CargarTitulares', () => {
   it.each([
     ['a failure', { status: 500, body: { mensaje: { codigo: '999', descripcion: 'x' } } }, false],
     ['noticias that are not a list', ok({ noticias: 'x', estatus: true }), true],
-    ['a headline without codigo', ok({ noticias: [{ ...news('300'), codigo: undefined }], estatus: true }), true],
     ['a missing estatus', ok({ noticias: [news('300')] }), true],
   ])('mode 0 with %s ends false and writes nothing', async (_case, reply, logged) => {
     await sectionWithHeadlines(0)
@@ -87,6 +86,21 @@ describe('CargarTitulares', () => {
     expect(await rows('SELECT codigo FROM noticia WHERE codigo = ?', ['300'])).toEqual([])
     expect(record('1')?.estatusNuevas).toBe(true)
     expect(logLines().some((line) => line.includes('headlines') && line.includes('datos'))).toBe(logged)
+  })
+
+  it('mode 0 leaves out a headline without codigo, converts one sent with numbers, and lists the rest', async () => {
+    await sectionWithHeadlines(0)
+    const converted = { ...news('301'), codigo: 301, codigoNoticia: 301, fechaPublicacion: String(T - 5), imagenPrincipal: null }
+    service.next(headlinesReply([{ ...news('300'), codigo: undefined } as unknown as NewsItem, converted as unknown as NewsItem, news('302', { fechaPublicacion: T - 10 })]))
+
+    await expect(cargar({ estatusConsulta: 0 })).resolves.toBe(true)
+
+    expect(listed('1')).toEqual(['301', '302'])
+    expect(await rows('SELECT codigo, fechaPublicacion, imagenPrincipal FROM noticia WHERE codigo IN (?, ?, ?) ORDER BY codigo', ['300', '301', '302'])).toEqual([
+      { codigo: '301', fechaPublicacion: T - 5, imagenPrincipal: '' },
+      { codigo: '302', fechaPublicacion: T - 10, imagenPrincipal: 'https://diario.example/img/302.jpg' },
+    ])
+    expect(logLines().filter((line) => line.includes('left out') && line.includes('datos.noticias[0].codigo'))).toHaveLength(1)
   })
 
   it('mode 1 lists the whole cache without a request while the last listed headline is not the oldest', async () => {

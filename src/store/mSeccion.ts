@@ -113,6 +113,7 @@ async function requestHeadlines(context: Context, query: HeadlineQuery) {
     log(`headlines: the service's reply for section ${query.codigoSeccion} cannot be used, nothing was written: ${page.why}`)
     return undefined
   }
+  for (const why of page.dropped) log(`headlines: an item of section ${query.codigoSeccion} was left out: ${why}`)
   return page.value
 }
 

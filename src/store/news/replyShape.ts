@@ -1,9 +1,12 @@
 // The news service's replies are outside input: before anything of a reply is
-// written to the cache or the store, its whole shape is checked here, and the
-// records that come out carry only the fields the app knows, as copies.
+// written to the cache or the store, its shape is checked here, and the records
+// that come out carry only the fields the app knows, as copies. The envelope
+// (`datos` and its lists) must be sound; each item is read on its own, so one
+// odd item is dropped (and reported) without costing the rest of the page.
 import type { AdItem, NewsItem, SectionReply, WithdrawnNews } from '../newsTypes'
 
-export type Checked<T> = { ok: true; value: T } | { ok: false; why: string }
+/** A usable reply, with a note for every item that had to be left out. */
+export type Checked<T> = { ok: true; value: T; dropped: string[] } | { ok: false; why: string }
 
 /** The `datos` of a "CargarNoticia" reply, checked. */
 export interface FrontPage {
@@ -42,27 +45,49 @@ function record(value: unknown, where: string): Fields {
   return value as Fields
 }
 
-function list<T>(value: unknown, where: string, item: (element: unknown, where: string) => T): T[] {
+/** Items that cannot be read are left out and noted; the list itself must be a list. */
+function list<T>(value: unknown, where: string, dropped: string[], item: (element: unknown, where: string, dropped: string[]) => T): T[] {
   if (!Array.isArray(value)) fail(where, 'a list', value)
-  return value.map((element, index) => item(element, `${where}[${index}]`))
+  const kept: T[] = []
+  value.forEach((element, index) => {
+    try {
+      kept.push(item(element, `${where}[${index}]`, dropped))
+    } catch (error) {
+      if (!(error instanceof ShapeError)) throw error
+      dropped.push(error.message)
+    }
+  })
+  return kept
 }
 
+/** Text, or a finite number written as text (services differ on which they send). */
 function text(fields: Fields, name: string, where: string): string {
   const value = fields[name]
-  if (typeof value !== 'string') fail(`${where}.${name}`, 'text', value)
-  return value
+  if (typeof value === 'string') return value
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
+  return fail(`${where}.${name}`, 'text', value)
 }
 
 function code(fields: Fields, name: string, where: string): string {
   const value = text(fields, name, where)
-  if (value === '') fail(`${where}.${name}`, 'a code', value)
+  if (value.trim() === '') fail(`${where}.${name}`, 'a code', value)
   return value
 }
 
+/** An address the item can do without: anything but text counts as none. */
+function optionalAddress(fields: Fields, name: string): string {
+  const value = fields[name]
+  return typeof value === 'string' ? value : ''
+}
+
+const DIGITS = /^\s*\d+\s*$/
+
+/** Unix seconds, as a number or as a text of digits. */
 function time(fields: Fields, name: string, where: string): number {
   const value = fields[name]
-  if (typeof value !== 'number' || !Number.isFinite(value)) fail(`${where}.${name}`, 'a number', value)
-  return value
+  if (typeof value === 'number' && Number.isFinite(value)) return value
+  if (typeof value === 'string' && DIGITS.test(value)) return Number(value)
+  return fail(`${where}.${name}`, 'a time', value)
 }
 
 export function readNewsItem(value: unknown, where: string): NewsItem {
@@ -70,12 +95,13 @@ export function readNewsItem(value: unknown, where: string): NewsItem {
   return {
     codigo: code(fields, 'codigo', where),
     codigoNoticia: code(fields, 'codigoNoticia', where),
-    titular: text(fields, 'titular', where),
+    titular: code(fields, 'titular', where),
     contenido: text(fields, 'contenido', where),
     fechaPublicacion: time(fields, 'fechaPublicacion', where),
     fechaRegistro: time(fields, 'fechaRegistro', where),
-    urlNoticia: text(fields, 'urlNoticia', where),
-    imagenPrincipal: text(fields, 'imagenPrincipal', where),
+    // The screens show the default picture for a news without one.
+    urlNoticia: optionalAddress(fields, 'urlNoticia'),
+    imagenPrincipal: optionalAddress(fields, 'imagenPrincipal'),
     codigoSeccion: code(fields, 'codigoSeccion', where),
   }
 }
@@ -86,20 +112,20 @@ function readAdItem(value: unknown, where: string): AdItem {
     codigo: code(fields, 'codigo', where),
     codigoSeccion: code(fields, 'codigoSeccion', where),
     tipo: text(fields, 'tipo', where),
-    url: text(fields, 'url', where),
+    url: optionalAddress(fields, 'url'),
     imagenPublicidad: text(fields, 'imagenPublicidad', where),
     fechaFin: time(fields, 'fechaFin', where),
     estatus: text(fields, 'estatus', where),
   }
 }
 
-function readSection(value: unknown, where: string): SectionReply {
+function readSection(value: unknown, where: string, dropped: string[]): SectionReply {
   const fields = record(value, where)
   return {
     codigoSeccion: code(fields, 'codigoSeccion', where),
     nombreSeccion: text(fields, 'nombreSeccion', where),
     estatus: text(fields, 'estatus', where),
-    principalSeccion: list(fields.principalSeccion, `${where}.principalSeccion`, readNewsItem),
+    principalSeccion: list(fields.principalSeccion, `${where}.principalSeccion`, dropped, readNewsItem),
   }
 }
 
@@ -114,9 +140,10 @@ function readFlag(value: unknown, where: string): boolean {
   return fail(where, 'a flag', value)
 }
 
-function checked<T>(read: () => T): Checked<T> {
+function checked<T>(read: (dropped: string[]) => T): Checked<T> {
+  const dropped: string[] = []
   try {
-    return { ok: true, value: read() }
+    return { ok: true, value: read(dropped), dropped }
   } catch (error) {
     if (error instanceof ShapeError) return { ok: false, why: error.message }
     throw error
@@ -124,23 +151,23 @@ function checked<T>(read: () => T): Checked<T> {
 }
 
 export function readFrontPage(datos: unknown): Checked<FrontPage> {
-  return checked(() => {
+  return checked((dropped) => {
     const fields = record(datos, 'datos')
     return {
-      masCandelas: list(fields.masCandelas, 'datos.masCandelas', readNewsItem),
-      slider: list(fields.slider, 'datos.slider', readNewsItem),
-      secciones: list(fields.secciones, 'datos.secciones', readSection),
-      publicidad: list(fields.publicidad, 'datos.publicidad', readAdItem),
-      noticiasEliminadas: list(fields.noticiasEliminadas, 'datos.noticiasEliminadas', readWithdrawn),
+      masCandelas: list(fields.masCandelas, 'datos.masCandelas', dropped, readNewsItem),
+      slider: list(fields.slider, 'datos.slider', dropped, readNewsItem),
+      secciones: list(fields.secciones, 'datos.secciones', dropped, readSection),
+      publicidad: list(fields.publicidad, 'datos.publicidad', dropped, readAdItem),
+      noticiasEliminadas: list(fields.noticiasEliminadas, 'datos.noticiasEliminadas', dropped, readWithdrawn),
     }
   })
 }
 
 export function readHeadlinePage(datos: unknown): Checked<HeadlinePage> {
-  return checked(() => {
+  return checked((dropped) => {
     const fields = record(datos, 'datos')
     return {
-      noticias: list(fields.noticias, 'datos.noticias', readNewsItem),
+      noticias: list(fields.noticias, 'datos.noticias', dropped, readNewsItem),
       estatus: readFlag(fields.estatus, 'datos.estatus'),
     }
   })
