@@ -20,15 +20,6 @@ afterAll(async () => {
   await stack?.close()
 })
 
-async function lector(prefijo: string, secciones: [string, string][] = [['01', 'Locales'], ['05', 'Deportes']]): Promise<Page> {
-  const login = nuevoLogin(prefijo)
-  await registrarPorServicio(stack, login, secciones)
-  const phone = await abrirApp(stack)
-  phones.push(phone)
-  await entrar(phone.page, login)
-  return phone.page
-}
-
 /** The picture a brand image shows, as the browser loaded it. */
 const marca = (page: Page, selector: string) => page.locator(selector).first().evaluate((img: HTMLImageElement) => img.currentSrc || img.src)
 
