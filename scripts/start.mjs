@@ -1,4 +1,4 @@
-// npm start: builds the app, serves it on http://localhost:3000 and, when the
+// npm start: builds the app, serves it on http://localhost:3000 (server/webMain.ts) and, when the
 // stand-in news service exists (server/main.ts), starts it on port 8092 (or
 // NEWS_SERVER_PORT). Ctrl+C stops both.
 import { spawn } from 'node:child_process'
@@ -56,5 +56,5 @@ if (hasServer) {
 } else {
   console.warn('server/main.ts does not exist yet: serving the app without the stand-in news service')
 }
-start('app server', bin('vite'), ['preview', '--port', '3000', '--strictPort'])
+start('app server', bin('tsx'), ['server/webMain.ts'], { ...process.env, WEB_HOST: 'localhost', WEB_PORT: '3000' })
 console.log('\nOpen http://localhost:3000 in a phone-sized window (for instance the browser\'s device toolbar).\n')

@@ -3,7 +3,7 @@
 //   const phone = await launchPhone()                     // incognito-like phone context
 //   const phone = await launchPhone({ persistent: true })  // fresh profile under this run's e2e/.profiles/run-*/ (OPFS, IndexedDB survive reloads)
 //   const again = await launchPhone({ persistentDir: phone.profileDir })  // same profile after a "browser restart"
-//   await phone.page.goto(appUrl('/LOGIN'))
+//   await phone.page.goto(appUrl('/'))
 //   await screenshot(phone.page, 'login')                  // e2e/screenshots/login.png (git-ignored)
 //   await phone.close()
 //

@@ -88,7 +88,7 @@ export async function setup(project: TestProject): Promise<void> {
   }
 
   const appPort = await freePort()
-  const preview = start('app server', bin('vite'), ['preview', '--outDir', outDir, '--port', String(appPort), '--strictPort', '--host', HOST, '--bypass-lock'], process.env)
+  const preview = start('app server', bin('tsx'), ['server/webMain.ts'], { ...process.env, WEB_ROOT: outDir, WEB_HOST: HOST, WEB_PORT: String(appPort) })
   await waitForPort(appPort, HOST, 30_000, running(preview))
 
   project.provide('appUrl', `http://${HOST}:${appPort}`)

@@ -5,6 +5,7 @@
 import { createMemoryHistory, createRouter, type RouteRecordRaw, type RouterHistory } from 'vue-router'
 import { guardiaNota, guardiaSeccion } from './entryChecks'
 import { guardiaGlobal } from './guards'
+import { SCREEN_PATHS } from './routePaths'
 // The first screen of a signed-in reader comes with the entry code: loaded on
 // demand it would cost a second round trip before anything could be drawn.
 // Its route keeps a loader like the others, one that has nothing to fetch.
@@ -23,20 +24,20 @@ export function pantalla<T>(load: () => Promise<T>): () => Promise<T> {
 }
 
 export const routes: RouteRecordRaw[] = [
-  { name: 'LOGIN', path: '/', meta: { offline: true }, component: pantalla(() => import('../screens/account/Login.vue')) },
-  { name: 'REGISTRO', path: '/registro', meta: { offline: true }, component: pantalla(() => import('../screens/account/Registro.vue')) },
-  { name: 'CLAVE', path: '/clave', meta: { offline: true }, component: pantalla(() => import('../screens/account/Capturar.vue')) },
-  { name: 'CAMBIOCLAVE', path: '/cambioclave', meta: { offline: true }, component: pantalla(() => import('../screens/account/CambioClave.vue')) },
-  { name: 'HOME', path: '/home', meta: { offline: false }, component: () => Promise.resolve({ default: Home }) },
-  { name: 'NOTA', path: '/noticia/:id', meta: { offline: false }, component: pantalla(() => import('../screens/news/Noticia.vue')), beforeEnter: guardiaNota },
+  { name: 'LOGIN', path: SCREEN_PATHS.LOGIN, meta: { offline: true }, component: pantalla(() => import('../screens/account/Login.vue')) },
+  { name: 'REGISTRO', path: SCREEN_PATHS.REGISTRO, meta: { offline: true }, component: pantalla(() => import('../screens/account/Registro.vue')) },
+  { name: 'CLAVE', path: SCREEN_PATHS.CLAVE, meta: { offline: true }, component: pantalla(() => import('../screens/account/Capturar.vue')) },
+  { name: 'CAMBIOCLAVE', path: SCREEN_PATHS.CAMBIOCLAVE, meta: { offline: true }, component: pantalla(() => import('../screens/account/CambioClave.vue')) },
+  { name: 'HOME', path: SCREEN_PATHS.HOME, meta: { offline: false }, component: () => Promise.resolve({ default: Home }) },
+  { name: 'NOTA', path: SCREEN_PATHS.NOTA, meta: { offline: false }, component: pantalla(() => import('../screens/news/Noticia.vue')), beforeEnter: guardiaNota },
   {
     name: 'SECCION',
-    path: '/seccion/:id/:nombre',
+    path: SCREEN_PATHS.SECCION,
     meta: { offline: false },
     component: pantalla(() => import('../screens/news/Seccion.vue')),
     beforeEnter: guardiaSeccion,
   },
-  { name: 'PERFIL', path: '/perfil', meta: { offline: false }, component: pantalla(() => import('../screens/account/Perfil.vue')) },
+  { name: 'PERFIL', path: SCREEN_PATHS.PERFIL, meta: { offline: false }, component: pantalla(() => import('../screens/account/Perfil.vue')) },
   // Anything else starts over; the global check then picks login or home.
   { path: '/:resto(.*)*', redirect: '/' },
 ]

@@ -1,35 +1,19 @@
 // A private copy of the whole system for one test file: the app built for a
-// stand-in news service of its own (own port, own database file), served by a
-// small static server. The run's shared stand-in stays untouched, and a test
+// stand-in news service of its own (own port, own database file), served by the
+// production web server. The run's shared stand-in stays untouched, and a test
 // may stop, freeze and restart this one on the same port (the built app only
 // knows that port).
 import { spawn, type ChildProcess } from 'node:child_process'
-import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs'
-import { createServer, type Server } from 'node:http'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:http'
 import { tmpdir } from 'node:os'
-import { extname, join, normalize, resolve, sep } from 'node:path'
+import { join, resolve } from 'node:path'
+import { buildWebServer } from '../../../server/webApp'
 import { freePort, waitForPort } from '../../lib/ports'
 
 const root = resolve(import.meta.dirname, '../../..')
 const bin = (name: string) => join(root, 'node_modules', '.bin', name)
 const HOST = '127.0.0.1'
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.wasm': 'application/wasm',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.ico': 'image/x-icon',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-  '.ttf': 'font/ttf',
-  '.webmanifest': 'application/manifest+json',
-}
 
 export interface ServiceOptions {
   /** Lifetime of a reader's token, in seconds (the service's default: 8 hours). */
@@ -64,20 +48,6 @@ function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<s
     child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()))
     child.on('error', reject)
     child.on('exit', (code) => (code === 0 ? resolvePromise(output) : reject(new Error(`${command} ${args.join(' ')} exited with ${code}:\n${output}`))))
-  })
-}
-
-function serveStatic(dir: string, port: number): Promise<Server> {
-  const server = createServer((request, response) => {
-    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname)
-    let file = normalize(join(dir, path))
-    if (!file.startsWith(dir + sep) || !existsSync(file) || statSync(file).isDirectory()) file = join(dir, 'index.html')
-    response.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream', 'Cache-Control': 'no-store' })
-    createReadStream(file).pipe(response)
-  })
-  return new Promise((resolvePromise, reject) => {
-    server.once('error', reject)
-    server.listen(port, HOST, () => resolvePromise(server))
   })
 }
 
@@ -153,7 +123,8 @@ export async function startStack(options: ServiceOptions = {}): Promise<Stack> {
 
   await startService()
   const appPort = await freePort()
-  const web = await serveStatic(outDir, appPort)
+  const web = await buildWebServer({ root: outDir })
+  await web.listen({ host: HOST, port: appPort })
 
   return {
     appUrl: (path = '/') => `http://${HOST}:${appPort}${path}`,
@@ -167,8 +138,8 @@ export async function startStack(options: ServiceOptions = {}): Promise<Stack> {
     newsroom: (...args) => run(bin('tsx'), ['server/newsroom.ts', ...args], serviceEnv(options)),
     async close() {
       await stopService()
-      web.closeAllConnections()
-      await new Promise<void>((res) => web.close(() => res()))
+      web.server.closeAllConnections()
+      await web.close()
       rmSync(workDir, { recursive: true, force: true })
     },
   }
