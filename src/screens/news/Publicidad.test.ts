@@ -2,6 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import Publicidad from './Publicidad.vue'
+import { tocarBanner } from './adStrip'
+import { acknowledgeCounts, readCountsToReport } from '../../store/news/refresh'
 import { appValues } from '../../shell/appValues'
 import { banner, guardarBanners, prepararEntorno, type Entorno } from './newsScreens.testkit'
 import type { AdItem } from '../../store/newsTypes'
@@ -111,4 +113,25 @@ describe('Publicidad', () => {
       expect(env.platform.refusedAddresses).toEqual([])
     },
   )
+})
+
+describe('counting banner taps', () => {
+  it('counts two taps made without waiting as two', async () => {
+    await guardarBanners(env.db, [banner('a')])
+    await Promise.all([tocarBanner(banner('a')), tocarBanner(banner('a'))])
+    expect(await contadorDinamico('a')).toBe(2)
+  })
+
+  it('keeps exactly the tap made while a report is being taken off, and reports nothing twice', async () => {
+    await guardarBanners(env.db, [banner('a')])
+    await tocarBanner(banner('a'))
+    await tocarBanner(banner('a'))
+    const reported = await readCountsToReport(env.db)
+    // The tap starts before the acknowledgement and ends after it.
+    const tap = tocarBanner(banner('a'))
+    await Promise.all([acknowledgeCounts(env.db, reported), tap])
+
+    expect(reported).toEqual([expect.objectContaining({ codigo: 'a', contadorDinamico: 2 })])
+    expect(await contadorDinamico('a')).toBe(1)
+  })
 })

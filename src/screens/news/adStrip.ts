@@ -42,10 +42,9 @@ export type ResultadoToque = 'no-tocable' | 'sin-conexion' | 'abierto' | 'direcc
 export async function tocarBanner(banner: Pick<AdItem, 'codigo' | 'tipo' | 'url'>): Promise<ResultadoToque> {
   if (banner.tipo === '1') return 'no-tocable'
   if (!appValues.internetEstatus) return 'sin-conexion'
-  const db = getSQL()
-  const fila = await db.getByIdFetch('publicidad', banner.codigo, ['contadorDinamico'])
-  const actual = fila ? Number(fila.contadorDinamico) || 0 : 0
-  await db.update('publicidad', 'codigo', banner.codigo, ['contadorDinamico'], [actual + 1])
+  // One increment statement: a read and a later write would lose a quick
+  // second tap, or put back counts the main refresh has just taken off.
+  await getSQL().incrementColumnByColumn('publicidad', 'contadorDinamico', 1, 'codigo', [banner.codigo])
   if (!esDireccionWeb(banner.url)) {
     log(`publicidad: banner ${banner.codigo} has an address that is not http(s); not opened`)
     return 'direccion-rechazada'
