@@ -154,6 +154,51 @@ describe('refresh countdown', () => {
   })
 })
 
+describe('refresh periods from the service', () => {
+  beforeEach(() => {
+    vi.useFakeTimers()
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  it.each<[string, unknown]>([
+    ['negative', -5],
+    ['zero', 0],
+    ['zero as text', '0'],
+    ['fractional', 0.5],
+  ])('a %s period falls back to the default: 1 min active, 2 min inactive', async (_case, periodo) => {
+    const { store, refrescos } = montar()
+    const inicio = Date.now()
+    store.commit('mSesion/SET_NAV')
+    store.commit('mConfig/SET_CONFIGURACION', { tiempoNoticiaActiva: periodo, tiempoNoticiaInactiva: periodo })
+    await store.dispatch('mConfig/temporizadorNoticia')
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(refrescos).toEqual([])
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(refrescos).toEqual([inicio + 61_000])
+
+    store.commit('mConfig/SET_ESTADODISPOSITIVO', false)
+    await store.dispatch('mConfig/temporizadorNoticia')
+    await vi.advanceTimersByTimeAsync(120_000)
+    expect(refrescos).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(refrescos).toEqual([inicio + 61_000, inicio + 182_000])
+    store.commit('mConfig/CLEAN_TEMPORIZADORNOTICIAS')
+  })
+
+  it('a bad period restored from an earlier run also falls back', async () => {
+    const { store, refrescos, config } = montar()
+    store.commit('mSesion/SET_NAV')
+    config().configuracion.tiempoNoticiaActiva = -1
+    await store.dispatch('mConfig/temporizadorNoticia')
+    expect(config().tiempoNoticias).toBe(60)
+    await vi.advanceTimersByTimeAsync(61_000)
+    expect(refrescos).toHaveLength(1)
+    store.commit('mConfig/CLEAN_TEMPORIZADORNOTICIAS')
+  })
+})
+
 describe('configuration', () => {
   it('reads numbers sent as texts of digits and keeps the default for anything else', () => {
     const { store, config } = montar()

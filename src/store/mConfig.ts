@@ -69,14 +69,20 @@ function leerNumero(valor: unknown, defecto: number): number {
   return defecto
 }
 
+/** A refresh period: a positive whole number of minutes, else the default (a bad one would stop or race the refresh). */
+function leerPeriodo(valor: unknown, defecto: number): number {
+  const minutos = leerNumero(valor, defecto)
+  return Number.isInteger(minutos) && minutos > 0 ? minutos : defecto
+}
+
 export function normalizarConfiguracion(origen: Partial<Record<keyof ConfiguracionRecord, unknown>>): ConfiguracionRecord {
   const defecto = configuracionInicial()
   return {
     cantidadTitularesSec: leerNumero(origen.cantidadTitularesSec, defecto.cantidadTitularesSec),
     rangoTitulares: leerNumero(origen.rangoTitulares, defecto.rangoTitulares),
     tiempoNotificacion: leerNumero(origen.tiempoNotificacion, defecto.tiempoNotificacion),
-    tiempoNoticiaActiva: leerNumero(origen.tiempoNoticiaActiva, defecto.tiempoNoticiaActiva),
-    tiempoNoticiaInactiva: leerNumero(origen.tiempoNoticiaInactiva, defecto.tiempoNoticiaInactiva),
+    tiempoNoticiaActiva: leerPeriodo(origen.tiempoNoticiaActiva, defecto.tiempoNoticiaActiva),
+    tiempoNoticiaInactiva: leerPeriodo(origen.tiempoNoticiaInactiva, defecto.tiempoNoticiaInactiva),
   }
 }
 
@@ -176,11 +182,9 @@ export default defineModule<ConfigState>({
     temporizadorNoticia({ state, rootState, commit, dispatch }) {
       if (!navegacionActiva(rootState)) return
       commit('CLEAN_TEMPORIZADORNOTICIAS')
-      const minutos = state.errorCarga
-        ? state.tiempoFallo
-        : state.estadoDispositivo
-          ? state.configuracion.tiempoNoticiaActiva
-          : state.configuracion.tiempoNoticiaInactiva
+      // A configuration saved by an earlier version may still hold a bad period.
+      const { tiempoNoticiaActiva, tiempoNoticiaInactiva } = normalizarConfiguracion(state.configuracion)
+      const minutos = state.errorCarga ? state.tiempoFallo : state.estadoDispositivo ? tiempoNoticiaActiva : tiempoNoticiaInactiva
       commit('SET_TIEMPONOTICIAS', 60 * minutos)
       const handle = startRepeating(() => {
         dispatch('cuentaNoticia').catch((error: unknown) => log(`countdown: tick failed: ${describeError(error)}`))
