@@ -8,9 +8,10 @@ import { guardarNoticias, noticia, prepararEntorno, seccion, type Entorno } from
 const placeholder = (i: number) => ({ codigo: `error-${i}`, titular: false as const, imagenPrincipal: '', error: true as const })
 
 describe('lead values', () => {
-  it('sends "0" for leads whose code is not a number, and keeps codes as stored for trimming', () => {
+  it('sends lead codes as they are and "0" only for a missing position, and keeps codes as stored for trimming', () => {
     const record = seccion('1', 'A', { principales: [noticia(50), placeholder(1), noticia('h7')] })
-    expect(valoresPrincipales(record)).toEqual({ principal1: '50', principal2: '0', principal3: '0' })
+    expect(valoresPrincipales(record)).toEqual({ principal1: '50', principal2: '0', principal3: 'h7' })
+    expect(valoresPrincipales(seccion('1', 'A', { principales: [noticia('N-12'), noticia('007')] }))).toEqual({ principal1: 'N-12', principal2: '007', principal3: '0' })
     expect(codigosPrincipales(record)).toEqual({ principal1: '50', principal2: 'error-1', principal3: 'h7' })
     expect(codigosPrincipales(seccion('1', 'A'))).toEqual({ principal1: '0', principal2: '0', principal3: '0' })
   })

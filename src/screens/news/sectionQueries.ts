@@ -2,7 +2,7 @@
 // query, the neighbour sections of the swipe, and the new-headlines load.
 import { getSQL } from '../../shell/appValues'
 import type { StateStore } from '../../store/frame'
-import { NEWS_COLUMNS, type HeadlineQuery, type LeadItem, type SectionRecord } from '../../store/newsTypes'
+import { NEWS_COLUMNS, isPlaceholder, type HeadlineQuery, type LeadItem, type SectionRecord } from '../../store/newsTypes'
 
 export interface Principales {
   principal1: string
@@ -10,14 +10,9 @@ export interface Principales {
   principal3: string
 }
 
-function leeComoNumero(codigo: unknown): boolean {
-  const texto = String(codigo ?? '').trim()
-  return texto !== '' && !Number.isNaN(Number(texto))
-}
-
-/** The first three lead codes as the service expects them: "0" for anything that is not a number. */
+/** The first three lead codes as the service expects them: codes are texts and go as they are; "0" for a missing position. */
 export function valoresPrincipales(record: Pick<SectionRecord, 'principales'> | undefined): Principales {
-  const valor = (lead: LeadItem | undefined): string => (lead && leeComoNumero(lead.codigo) ? String(lead.codigo) : '0')
+  const valor = (lead: LeadItem | undefined): string => (lead && !isPlaceholder(lead) ? String(lead.codigo) : '0')
   const p = record?.principales ?? []
   return { principal1: valor(p[0]), principal2: valor(p[1]), principal3: valor(p[2]) }
 }
