@@ -137,6 +137,18 @@ describe('values', () => {
     )
   })
 
+  it.each<[string, string, SqlValue[]]>([
+    ['the only parameter', 'SELECT ? AS t', ['']],
+    ['the only text beside a number', 'SELECT ? AS t, ? AS n', ['', 1]],
+  ])('keeps an empty text bound first on a fresh connection as empty text when it is %s', async (_case, sql, params) => {
+    const connection = await openNodeSqlConnection()
+    const [row] = (await connection.run(sql, params)).rows
+    expect(row?.t).toBe('')
+    await connection.run('CREATE TABLE e (t TEXT NOT NULL)', [])
+    await connection.run('INSERT INTO e (t) VALUES (?)', [''])
+    expect((await connection.run('SELECT t, typeof(t) AS kind FROM e', [])).rows).toEqual([{ t: '', kind: 'text' }])
+  })
+
   it('binds several texts of one statement each to its own placeholder', async () => {
     const connection = await openNodeSqlConnection()
     await connection.run('CREATE TABLE m (a TEXT,b TEXT,c TEXT,d NUMERIC,e TEXT)', [])

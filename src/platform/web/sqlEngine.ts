@@ -161,8 +161,9 @@ export function createSqlEngine(sqlite3: Sqlite3Static, db: Database): SqlEngine
   }
 
   function bindText(pointer: number, index: number, value: string): number {
-    // At most three bytes of UTF-8 per UTF-16 unit.
-    const room = value.length * 3
+    // At most three bytes of UTF-8 per UTF-16 unit. An empty text still needs
+    // a real buffer: the engine binds NULL for a null pointer, whatever the length.
+    const room = Math.max(value.length * 3, 1)
     const at = scratchFor(room)
     const { written } = encoder.encodeInto(value, wasm.heap8u().subarray(at, at + room))
     return c.sqlite3_bind_text(pointer, index, at, written, transient)
