@@ -1,7 +1,7 @@
 // Builds the statement texts of the table operations. Table and column names
 // and order terms are checked against the schema before any text is built;
 // every value goes to a placeholder of its own.
-import type { MergeItem, SqlValue, UnitStep } from '../platform/sql'
+import { mergeRecord, type MergeItem, type SqlValue, type UnitStep } from '../platform/sql'
 import { columnsOf, isTableName, type TableName } from './schema'
 
 /** What callers may hand in as a value; booleans become 1 or 0, absent becomes NULL. */
@@ -94,22 +94,13 @@ export function createTableSql(table: string, definitions: readonly string[]): s
 }
 
 /**
- * The statements of an insert-or-update, for a record program: update the
- * listed columns of the row, and insert it only when the update changed no
- * row. Ends as a lookup followed by an update or an insert would, with one
- * write statement run, so the record needs no savepoint. The texts are built
- * once for all the records of a merge.
+ * The statements of an insert-or-update, for a record program (`mergeRecord`:
+ * update the listed columns of the row, insert it only when the update
+ * changed no row). The texts are built once for all the records of a merge.
  */
 export function addOrUpdateProgram(table: TableName, columns: readonly string[]): (id: SqlInput, values: readonly SqlInput[]) => UnitStep[] {
   const { update, insert } = addOrUpdateTexts(table, columns)
-  return (id, values) => {
-    // Both statements bind the same values, so one list serves both.
-    const params = [...toValues(values), toValue(id)]
-    return [
-      { sql: update, params },
-      { sql: insert, params, onlyIf: { step: 0, changed: false } },
-    ]
-  }
+  return (id, values) => mergeRecord(update, insert, [...toValues(values), toValue(id)]).steps
 }
 
 /** The update and the insert of one merged row; both bind the listed values, then the key. */

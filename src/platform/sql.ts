@@ -100,6 +100,17 @@ export interface MergeItem {
 }
 
 /**
+ * The record program of one merged row: the update, then the insert only
+ * when the update changed no row. Both statements bind the same values (the
+ * listed columns, then the key), so one list serves both. It ends as a lookup
+ * followed by an update or an insert would, with one write statement run, so
+ * the record needs no savepoint.
+ */
+export function mergeRecord(update: string, insert: string, params: SqlValue[]): UnitRecord {
+  return { steps: [{ sql: update, params }, { sql: insert, params, onlyIf: { step: 0, changed: false } }] }
+}
+
+/**
  * One statement, one unit or one merge of a batch. `after` lists earlier
  * items of the same batch that must have run without failing; otherwise
  * the item is not run and fails with `NOT_RUN`.

@@ -8,7 +8,7 @@
 // helper allocations, which cost more than the statement itself for the
 // cache's small writes and reads of a few dozen rows.
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm'
-import { NOT_RUN, SqlError, SqlErrorCode, needsTables, type BatchItem, type BatchOutcome, type MergeItem, type SqlErrorInfo, type SqlResultSet, type SqlRow, type SqlValue, type UnitOutcome, type UnitRecord, type UnitStep } from '../sql'
+import { NOT_RUN, SqlError, SqlErrorCode, mergeRecord, needsTables, type BatchItem, type BatchOutcome, type MergeItem, type SqlErrorInfo, type SqlResultSet, type SqlRow, type SqlValue, type UnitOutcome, type UnitRecord, type UnitStep } from '../sql'
 
 // Primary SQLite result codes we tell apart.
 const SQLITE_ERROR = 1
@@ -451,7 +451,7 @@ export function createSqlEngine(sqlite3: Sqlite3Static, db: Database): SqlEngine
       const records: UnitRecord[] = []
       for (let row = 0; row < rows; row++) {
         const params = item.params.slice(row * item.width, (row + 1) * item.width)
-        records.push({ steps: [{ sql: item.update, params }, { sql: item.insert, params, onlyIf: { step: 0, changed: false } }] })
+        records.push(mergeRecord(item.update, item.insert, params))
       }
       return runRecords(records)
     })
