@@ -8,6 +8,7 @@ import { describeError, log } from '../platform/log'
 import { appValues } from './appValues'
 import { backKeyAction } from './backKey'
 import { raise } from './events'
+import { articlePath } from './paths'
 import { scheduleBackgroundNotices } from './notices'
 
 export const SPLASH_MS = 2000
@@ -56,7 +57,7 @@ export function startLifecycle({ store, router, platform, principal }: Lifecycle
     if (clickNota !== undefined && signedIn(store)) {
       const id = clickNota
       clickNota = undefined
-      raise('CAMBIAR_RUTA_PARAMETRO', `/NOTICIA/${encodeURIComponent(id)}`)
+      raise('CAMBIAR_RUTA_PARAMETRO', articlePath(id))
     }
     if (signedIn(store)) refreshAndCount(store)
   }

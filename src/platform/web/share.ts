@@ -3,11 +3,13 @@
 // is told so it can say it.
 import type { SharePayload, ShareOutcome } from '../types'
 import { describeError, log } from '../log'
+import { isWebAddress } from './address'
 
 export async function share(nav: Navigator, payload: SharePayload): Promise<ShareOutcome> {
+  const url = payload.url !== undefined && isWebAddress(payload.url) ? payload.url : undefined
   const data: ShareData = { text: payload.message }
   if (payload.subject) data.title = payload.subject
-  if (payload.url) data.url = payload.url
+  if (url) data.url = url
   if (typeof nav.share === 'function' && (typeof nav.canShare !== 'function' || nav.canShare(data))) {
     try {
       await nav.share(data)
@@ -17,7 +19,7 @@ export async function share(nav: Navigator, payload: SharePayload): Promise<Shar
       log(`share: the share sheet failed, copying instead: ${describeError(error)}`)
     }
   }
-  const text = payload.url ?? payload.message
+  const text = url ?? payload.message
   try {
     if (!nav.clipboard) throw new Error('no clipboard')
     await nav.clipboard.writeText(text)

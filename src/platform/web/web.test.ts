@@ -227,6 +227,15 @@ describe('share', () => {
     expect(copied).toEqual(expected === 'copied' ? ['https://diario/n/1'] : [])
   })
 
+  it('leaves out an address that is not a web page, in the sheet and in the copy', async () => {
+    const calls: ShareData[] = []
+    await share(nav({ share: async (data: ShareData) => void calls.push(data) }), { ...payload, url: 'javascript:alert(1)' })
+    expect(calls).toEqual([{ text: 'Titular', title: 'Diario' }])
+    const copied: string[] = []
+    await share(nav({ clipboard: { writeText: async (text: string) => void copied.push(text) } }), { ...payload, url: 'javascript:alert(1)' })
+    expect(copied).toEqual(['Titular'])
+  })
+
   it('says so on the screen when the link was copied', async () => {
     const platform = createWebPlatform(window)
     Object.defineProperty(navigator, 'share', { configurable: true, value: undefined })

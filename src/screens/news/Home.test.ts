@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import Home from './Home.vue'
 import Titular from './Titular.vue'
-import { escuchar, noticia, prepararEntorno, seccion, type Entorno } from './newsScreens.testkit'
+import { crearRouter, escuchar, noticia, prepararEntorno, seccion, type Entorno } from './newsScreens.testkit'
 
 let env: Entorno
 beforeEach(async () => {
@@ -85,6 +85,16 @@ describe('Titular', () => {
     await w.trigger('click')
     expect(rutas.valores).toEqual(['/NOTICIA/8'])
     rutas.parar()
+  })
+
+  it.each(['a/b', 'nota?x=1', 'h#7', '50% más'])('opens a row whose code is %j as that same code', async (codigo) => {
+    const rutas = escuchar('CAMBIAR_RUTA_PARAMETRO')
+    await mount(Titular, { props: { data: noticia(codigo) } }).trigger('click')
+    rutas.parar()
+    const router = crearRouter()
+    await router.push(rutas.valores[0]!)
+    expect(router.currentRoute.value.name).toBe('NOTA')
+    expect(router.currentRoute.value.params.id).toBe(codigo)
   })
 
   it('shows a placeholder lead as a picture alone', () => {

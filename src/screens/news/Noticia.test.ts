@@ -97,6 +97,18 @@ describe('Noticia', () => {
     expect(env.platform.shares).toEqual([{ message: 'Llueve en la sierra', subject: undefined, file: undefined, url: 'https://diario.test/noticia/7' }])
   })
 
+  it.each(['javascript:alert(1)', ' JavaScript:alert(1)', 'data:text/html,<script>alert(1)</script>', 'file:///etc/passwd', 'noticia/7'])(
+    'shares the headline alone when the article address is %j',
+    async (urlNoticia) => {
+      await guardarNoticias(env.db, [noticia(7, { titular: 'Llueve en la sierra', urlNoticia })])
+      await env.store.dispatch('mSeccion/ObtenerNoticia', '7')
+      const { w } = await abrir()
+      await w.get('[aria-label="Compartir noticia"]').trigger('click')
+      await flushPromises()
+      expect(env.platform.shares).toEqual([{ message: 'Llueve en la sierra', subject: undefined, file: undefined, url: undefined }])
+    },
+  )
+
   it('moves to another cached article and refuses one that is not cached', async () => {
     const { router, w } = await abrir()
     await router.push('/noticia/8')
