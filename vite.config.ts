@@ -1,6 +1,7 @@
-import { defineConfig } from 'vite'
+import { defineConfig, loadEnv } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import type { Plugin } from 'vite'
+import { plainHttpRefusal } from './scripts/newsScheme'
 
 // The entry chunk is the first screen's code: every function in it runs at
 // start-up. This comment tells V8 to compile them all while the file streams
@@ -57,7 +58,12 @@ function scrollPositionsInMemory(): Plugin {
   }
 }
 
-export default defineConfig({
+export default defineConfig(({ command, mode }) => {
+  if (command === 'build') {
+    const refusal = plainHttpRefusal(loadEnv(mode, process.cwd(), 'VITE_'))
+    if (refusal) throw new Error(refusal)
+  }
+  return {
   // Every component uses <script setup>; the Options API code stays out of the bundle.
   plugins: [vue({ features: { optionsAPI: false } }), scrollPositionsInMemory(), compileEntryEagerly()],
   server: { port: 3000, strictPort: true, host: 'localhost' },
@@ -65,4 +71,5 @@ export default defineConfig({
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: { target: 'es2022' },
+  }
 })

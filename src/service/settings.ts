@@ -5,8 +5,19 @@ import { servicePath, type SoftwareIdentity } from './contract'
 
 export { servicePath }
 
-// import.meta.env is absent when a file is loaded outside Vite (tsx scripts).
-const env: ImportMetaEnv = import.meta.env ?? {}
+// Each setting is read by its own name: Vite then writes only these values
+// into the bundle. Reading import.meta.env whole would ship every VITE_*
+// variable of the build machine. import.meta.env is absent outside Vite (tsx
+// scripts), hence the optional chaining.
+const env: Partial<ImportMetaEnv> = {
+  VITE_NEWS_SCHEME: import.meta.env?.VITE_NEWS_SCHEME,
+  VITE_NEWS_HOST: import.meta.env?.VITE_NEWS_HOST,
+  VITE_NEWS_PORT: import.meta.env?.VITE_NEWS_PORT,
+  VITE_CLAVE_PRIVADA: import.meta.env?.VITE_CLAVE_PRIVADA,
+  VITE_CLAVE_PUBLICA: import.meta.env?.VITE_CLAVE_PUBLICA,
+  VITE_CLAVE_RELLENO: import.meta.env?.VITE_CLAVE_RELLENO,
+  VITE_REQUEST_TIMEOUT_MS: import.meta.env?.VITE_REQUEST_TIMEOUT_MS,
+}
 
 function setting(value: string | undefined, fallback: string): string {
   return value !== undefined && value.trim() !== '' ? value.trim() : fallback
