@@ -1,7 +1,34 @@
+import { readFileSync } from 'node:fs'
+import { basename } from 'node:path'
 import { defineConfig, loadEnv } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import type { Plugin } from 'vite'
 import { plainHttpRefusal } from './scripts/newsScheme'
+
+// `import x from '@material-symbols/svg-400/<style>/<name>.svg?icon'` gives the
+// icon's name, view box and path, for the <Icono> component to draw inline.
+// Only the icons a module imports reach its chunk, and no font is fetched.
+// An icon file with more than one path would draw wrongly: the build fails.
+export function svgIcons(): Plugin {
+  return {
+    name: 'svg-icons',
+    enforce: 'pre',
+    load(id) {
+      const [file, query = ''] = id.split('?')
+      // The dev server adds `&import` to the query of imports it does not see as code.
+      if (!file?.endsWith('.svg') || !new URLSearchParams(query).has('icon')) return null
+      const svg = readFileSync(file, 'utf8')
+      const viewBox = /<svg[^>]*\sviewBox="([^"]+)"/.exec(svg)?.[1]
+      const paths = [...svg.matchAll(/<path\s+d="([^"]+)"\s*\/>/g)].map((m) => m[1])
+      const elements = svg.match(/<[a-z]+/g) ?? []
+      if (!viewBox || paths.length !== 1 || elements.length !== 2) {
+        throw new Error(`${file}: an icon must be one <svg viewBox> with one <path d>`)
+      }
+      const name = basename(file, '.svg').replace(/-fill$/, '')
+      return `export default ${JSON.stringify({ name, viewBox, d: paths[0] })}`
+    },
+  }
+}
 
 // The entry chunk is the first screen's code: every function in it runs at
 // start-up. This comment tells V8 to compile them all while the file streams
@@ -65,7 +92,7 @@ export default defineConfig(({ command, mode }) => {
   }
   return {
   // Every component uses <script setup>; the Options API code stays out of the bundle.
-  plugins: [vue({ features: { optionsAPI: false } }), scrollPositionsInMemory(), compileEntryEagerly()],
+  plugins: [vue({ features: { optionsAPI: false } }), svgIcons(), scrollPositionsInMemory(), compileEntryEagerly()],
   server: { port: 3000, strictPort: true, host: 'localhost' },
   preview: { port: 3000, strictPort: true, host: 'localhost' },
   worker: { format: 'es' },

@@ -13,3 +13,15 @@ interface ImportMetaEnv {
 interface ImportMeta {
   readonly env: ImportMetaEnv
 }
+
+/** One icon, imported as `@material-symbols/svg-400/<style>/<name>.svg?icon` (see vite.config.ts). */
+interface SvgIcon {
+  readonly name: string
+  readonly viewBox: string
+  readonly d: string
+}
+
+declare module '*.svg?icon' {
+  const icon: SvgIcon
+  export default icon
+}

@@ -1,7 +1,6 @@
 // Boot: the device bridge, the store restored from the saved state, the
 // router, then the root view on #app.
 import { createApp } from 'vue'
-import 'material-icons/iconfont/filled.css'
 import './shell/theme.css'
 import { installWebPlatform } from './platform/web/index'
 import { createAppStore } from './store/index'

@@ -270,7 +270,7 @@ describe('layout', () => {
 
 describe('dialogs', () => {
   it.each([
-    ['exito', 'check_circle_outline'],
+    ['exito', 'check_circle'],
     ['advertencia', 'warning'],
     ['network', null],
   ] as const)('shows a %s message with the icon %s', async (tipo, icono) => {
@@ -279,7 +279,7 @@ describe('dialogs', () => {
     await flushPromises()
     const [dialog] = openDialogs()
     expect(dialog?.textContent).toContain('Texto del aviso')
-    expect(dialog?.querySelector('[data-testid="mensaje-icono"]')?.textContent ?? null).toBe(icono)
+    expect(dialog?.querySelector('[data-testid="mensaje-icono"]')?.getAttribute('data-icono') ?? null).toBe(icono)
   })
 
   it('replaces the first message with a second and closes on ACEPTAR', async () => {
@@ -325,7 +325,7 @@ describe('dialogs', () => {
     await flushPromises()
     const dialog = openDialogs()[0]!
     expect(dialog.textContent).toContain('¿Está seguro que desea cerrar la sesión?')
-    expect(dialog.querySelector('[data-testid="accion-icono"]')?.textContent).toBe('warning')
+    expect(dialog.querySelector('[data-testid="accion-icono"]')?.getAttribute('data-icono')).toBe('warning')
     expect((dialog.querySelector('[data-testid="accion-icono"]') as HTMLElement).style.color).toBe('var(--color-a)')
     dialog.dispatchEvent(new MouseEvent('click', { bubbles: true }))
     await flushPromises()

@@ -2,6 +2,8 @@
 // whenever a value or a flag changes (a sibling's value can change a text).
 import { computed, reactive, ref, type ComputedRef } from 'vue'
 import { campoFalla, textoError, type Esquema, type Valores } from './fieldRules'
+import visibilityIcon from '@material-symbols/svg-400/outlined/visibility-fill.svg?icon'
+import visibilityOffIcon from '@material-symbols/svg-400/outlined/visibility_off-fill.svg?icon'
 
 export interface Validacion<K extends string> {
   readonly tocados: Record<K, boolean>
@@ -61,7 +63,7 @@ export function useValidation<K extends string>(esquema: Esquema<K>, valores: Va
 /** A password entry's display state and its switch; switching touches nothing. */
 export function useVisibilidad() {
   const tipo = ref<'password' | 'text'>('password')
-  const icono = computed(() => (tipo.value === 'password' ? 'visibility' : 'visibility_off'))
+  const icono = computed(() => (tipo.value === 'password' ? visibilityIcon : visibilityOffIcon))
   function alternar(): void {
     tipo.value = tipo.value === 'password' ? 'text' : 'password'
   }
