@@ -174,7 +174,7 @@ describe('Menu', () => {
   it('shows the person icon without a photo and the photo after it is stored, at the next opening', async () => {
     const { w, router } = await montarMenu()
     expect(w.find('.foto img').exists()).toBe(false)
-    expect(w.get('.foto').text()).toBe('person')
+    expect(w.get('.foto svg').attributes('data-icono')).toBe('person')
     env.store.commit('mUsuario/SET_USUARIO', { login: 'ana', correo: 'a@b.c', foto: 'QUJD', tipoUsuario: '1' })
     await w.setProps({ mostrar: false })
     await w.setProps({ mostrar: true })
