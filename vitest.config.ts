@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
-import { svgIcons } from './vite.config'
+import { svgIcons } from './vite.config.ts'
 
 export default defineConfig({
   plugins: [vue(), svgIcons()],

@@ -2,6 +2,7 @@
 // speaking the wire contract of src/service/contract.ts. buildServer returns
 // it without listening (tests use inject or port 0); server/main.ts listens.
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import fastifyCompress from '@fastify/compress'
 import { operaciones, servicePath, type DatosConfiguracion, type ServiceBody } from '../src/service/contract'
 import { NewsStore } from './store'
 import { seedPaper } from './seed'
@@ -103,6 +104,10 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   })
   app.decorate('newsStore', store)
   app.addHook('onClose', async () => store.close())
+
+  // The front page is about 56 KB of JSON, fetched every minute over mobile
+  // data; compressed it is a few KB. PNG photos are left as they are.
+  await app.register(fastifyCompress, { encodings: ['br', 'gzip'] })
 
   // JSON bodies; an empty body (DELETE with the JSON header) is no body at all.
   app.removeContentTypeParser('application/json')
