@@ -2,6 +2,7 @@
 // router, then the root view on #app.
 import { createApp } from 'vue'
 import './shell/theme.css'
+import './shell/a11y.css'
 import { installWebPlatform } from './platform/web/index'
 import { createAppStore } from './store/index'
 import { createAppRouter, routes } from './shell/router'

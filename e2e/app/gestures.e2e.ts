@@ -50,16 +50,18 @@ describe('touch gestures', () => {
 
     // The slider shows one slide and moves on after six seconds.
     const slider = page.getByRole('region', { name: 'Noticias destacadas' })
-    const visible = () => slider.getByRole('button').filter({ hasNotText: /navigate_/ }).first().getAttribute('aria-label')
+    const diapositiva = { name: /^(?!Noticia anterior$|Noticia siguiente$|(Detener|Iniciar) el pase automático$)/ }
+    const visible = () => slider.getByRole('button', diapositiva).first().getAttribute('aria-label')
     const primera = await visible()
     await page.clock.runFor(6000)
-    const todas = await slider.getByRole('button', { includeHidden: true }).filter({ hasNotText: /navigate_/ }).evaluateAll((b) => b.map((e) => e.getAttribute('aria-label')))
+    const todas = await slider.getByRole('button', { ...diapositiva, includeHidden: true }).evaluateAll((b) => b.map((e) => e.getAttribute('aria-label')))
     expect(todas.length).toBeGreaterThan(2)
     await expect.poll(visible).toBe(todas[1])
     expect(primera).toBe(todas[0])
     // "navigate_before" twice from the second slide: the last one.
-    await slider.getByRole('button', { name: 'Noticia anterior' }).click()
-    await slider.getByRole('button', { name: 'Noticia anterior' }).click()
+    // Taps, as on a phone: a mouse pointer resting over the slider would hold it still.
+    await slider.getByRole('button', { name: 'Noticia anterior' }).tap()
+    await slider.getByRole('button', { name: 'Noticia anterior' }).tap()
     await expect.poll(visible).toBe(todas.at(-1))
     // A tap on a control restarts the count: the next advance comes six seconds after it, wrapping to the first.
     await page.clock.runFor(5000)
@@ -107,5 +109,5 @@ describe('touch gestures', () => {
 })
 
 function bloqueLista(page: Page) {
-  return page.locator('section', { has: page.getByRole('heading', { name: 'noticias', exact: true }) }).getByRole('button').first()
+  return page.locator('section', { has: page.getByRole('heading', { name: 'noticias', exact: true }) }).locator('[data-codigo]').first()
 }

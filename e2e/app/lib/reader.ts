@@ -209,7 +209,7 @@ export const bloque = (page: Page, titulo: string | RegExp): Locator =>
 
 /** The headlines listed in a titled block, as written (a row's last text; the home rows name their section first). */
 export async function titulares(page: Page, titulo: string | RegExp): Promise<string[]> {
-  const filas = bloque(page, titulo).getByRole('button').filter({ hasNotText: 'Ver más' })
+  const filas = bloque(page, titulo).locator('[data-codigo]')
   // The home screen puts its latest headlines in right after its first frame: a list read
   // the moment the screen is up may not be there yet. A block that stays empty reads as [].
   await filas.first().waitFor({ timeout: 5_000 }).catch(() => undefined)

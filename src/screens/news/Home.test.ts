@@ -27,18 +27,23 @@ describe('Home', () => {
     [40, 8, 40],
     [30, 8, 30],
     [5, 5, 5],
-  ])('with %i home rows shows %i, then %i after "Ver más", which hides', async (total, antes, despues) => {
+  ])('with %i home rows shows %i, then %i after "Ver más", which hides and hands the focus on', async (total, antes, despues) => {
     env.store.commit('mNoticia/SET_LISTAHOME', lista(total))
-    const w = mount(Home)
+    const w = mount(Home, { attachTo: document.body })
     await flushPromises()
     expect(w.findAllComponents(Titular)).toHaveLength(0)
     expect(w.findAll('button').some((b) => b.text() === 'Ver más')).toBe(false)
     await primerCuadro()
     expect(w.findAllComponents(Titular)).toHaveLength(antes)
     const boton = w.findAll('button').find((b) => b.text() === 'Ver más')!
+    ;(boton.element as HTMLElement).focus()
     await boton.trigger('click')
+    await flushPromises()
     expect(w.findAllComponents(Titular)).toHaveLength(despues)
     expect(w.findAll('button').some((b) => b.text() === 'Ver más')).toBe(false)
+    // The first newly listed headline, or the last one when nothing was added.
+    const filas = w.findAllComponents(Titular).map((t) => t.element)
+    expect(document.activeElement).toBe(filas[antes < despues ? antes : despues - 1])
     w.unmount()
   })
 

@@ -172,6 +172,21 @@ describe('Seccion', () => {
       expect(consultas.map((c) => c.estatusConsulta)).toEqual([3, 2, 2])
     })
 
+    it('"Cargar noticias recientes" runs the same load for a keyboard, once at a time, and says what it brought', async () => {
+      const { w } = await abrir('/seccion/2/Deportes')
+      const boton = w.findAll('button').find((b) => b.text() === 'Cargar noticias recientes')!
+      // First in the list, before the rows.
+      expect(w.get('.lista').find('button').text()).toBe('Cargar noticias recientes')
+      await boton.trigger('click')
+      await boton.trigger('click')
+      await flushPromises()
+      expect(consultas.map((c) => c.estatusConsulta)).toEqual([3, 2])
+      expect(w.get('[role="status"]').text()).toBe('No hay noticias recientes.')
+      await boton.trigger('click')
+      await flushPromises()
+      expect(consultas.map((c) => c.estatusConsulta)).toEqual([3, 2, 2])
+    })
+
     it('only scrolls a list that is away from its top', async () => {
       const { w } = await abrir('/seccion/2/Deportes')
       const lista = w.get('.lista')
@@ -184,13 +199,19 @@ describe('Seccion', () => {
     })
   })
 
-  it('"Ver más" asks for older headlines and lists them', async () => {
+  it('"Ver más" asks for older headlines, lists them and moves focus to the first new one', async () => {
     const { w } = await abrir('/seccion/2/Deportes')
-    await w.findAll('button').find((b) => b.text() === 'Ver más')!.trigger('click')
+    const verMas = w.findAll('button').find((b) => b.text() === 'Ver más')!
+    ;(verMas.element as HTMLElement).focus()
+    const antes = w.get('.lista').findAll('[data-codigo]').map((f) => f.attributes('data-codigo'))
+    await verMas.trigger('click')
     await flushPromises()
     expect(consultas.map((c) => c.estatusConsulta)).toEqual([3, 1])
     // The cache holds 12 headlines of the section: mode 1 lists them all without the service.
     expect(w.findAllComponents(Titular)).toHaveLength(1 + 12)
+    const filas = w.get('.lista').findAll('[data-codigo]')
+    expect(document.activeElement).toBe(filas[antes.length]!.element)
+    expect(antes).not.toContain(filas[antes.length]!.attributes('data-codigo'))
   })
 
   it('moving to another section trims the one left and loads the next', async () => {

@@ -80,4 +80,75 @@ describe('Slider', () => {
     rutas.parar()
     w.unmount()
   })
+
+  describe('holding still', () => {
+    it('the pause control stops the advance until it is pressed again; the arrows still move', async () => {
+      const w = mount(Slider, { props: { data: tres } })
+      const rotacion = () => w.get('.rotacion')
+      expect(rotacion().attributes('aria-label')).toBe('Detener el pase automático')
+      expect(w.get('.diapositivas').attributes('aria-live')).toBe('off')
+      await rotacion().trigger('click')
+      expect(rotacion().attributes('aria-label')).toBe('Iniciar el pase automático')
+      expect(w.get('.diapositivas').attributes('aria-live')).toBe('polite')
+      await vi.advanceTimersByTimeAsync(20_000)
+      expect(visible(w)).toEqual(['Uno'])
+      await w.get('[aria-label="Noticia siguiente"]').trigger('click')
+      expect(visible(w)).toEqual(['Dos'])
+      await rotacion().trigger('click')
+      await vi.advanceTimersByTimeAsync(6000)
+      expect(visible(w)).toEqual(['Tres'])
+      w.unmount()
+    })
+
+    it.each([
+      ['keyboard focus is inside', async (w: VueWrapper) => {
+        const boton = w.get('[aria-label="Noticia siguiente"]').element as HTMLElement
+        boton.focus()
+        await w.get('.slider').trigger('focusin')
+      }, async (w: VueWrapper) => {
+        const fuera = document.body.appendChild(document.createElement('button'))
+        fuera.focus()
+        await w.get('.slider').trigger('focusout', { relatedTarget: fuera })
+      }],
+      ['the mouse pointer is over it', (w: VueWrapper) => w.get('.slider').trigger('pointerenter', { pointerType: 'mouse' }),
+        (w: VueWrapper) => w.get('.slider').trigger('pointerleave')],
+    ])('while %s, and advances 6 s after it leaves', async (_caso, entrar, salir) => {
+      const w = mount(Slider, { props: { data: tres }, attachTo: document.body })
+      await vi.advanceTimersByTimeAsync(3000)
+      await entrar(w)
+      await vi.advanceTimersByTimeAsync(20_000)
+      expect(visible(w)).toEqual(['Uno'])
+      await salir(w)
+      await vi.advanceTimersByTimeAsync(5999)
+      expect(visible(w)).toEqual(['Uno'])
+      await vi.advanceTimersByTimeAsync(1)
+      expect(visible(w)).toEqual(['Dos'])
+      w.unmount()
+    })
+
+    it('under reduced motion it starts stopped and stops when the setting comes on; the arrows still move', async () => {
+      let reducido = true
+      let avisar: ((e: { matches: boolean }) => void) | undefined
+      vi.spyOn(window, 'matchMedia').mockImplementation((query: string) => ({
+        matches: query.includes('reduced-motion') && reducido,
+        addEventListener: (_: string, fn: (e: { matches: boolean }) => void) => { if (query.includes('reduced-motion')) avisar = fn },
+        removeEventListener: () => undefined,
+      }) as unknown as MediaQueryList)
+      const w = mount(Slider, { props: { data: tres } })
+      await vi.advanceTimersByTimeAsync(20_000)
+      expect(visible(w)).toEqual(['Uno'])
+      expect(w.get('.rotacion').attributes('aria-label')).toBe('Iniciar el pase automático')
+      await w.get('[aria-label="Noticia anterior"]').trigger('click')
+      expect(visible(w)).toEqual(['Tres'])
+      w.unmount()
+
+      reducido = false
+      const otro = mount(Slider, { props: { data: tres } })
+      avisar?.({ matches: true })
+      await vi.advanceTimersByTimeAsync(20_000)
+      expect(visible(otro)).toEqual(['Uno'])
+      otro.unmount()
+      vi.restoreAllMocks()
+    })
+  })
 })

@@ -197,4 +197,53 @@ describe('Menu', () => {
     expect(abierto).toEqual([false])
     acciones.parar()
   })
+
+  describe('focus', () => {
+    async function conBoton() {
+      const boton = document.body.appendChild(document.createElement('button'))
+      boton.textContent = 'Abrir menú'
+      boton.focus()
+      const router = crearRouter()
+      await router.push('/home')
+      env.store.commit('mConfig/SET_MENU', arbol())
+      const w = mount(Menu, { props: { mostrar: false }, global: { plugins: [router] }, attachTo: document.body })
+      await w.setProps({ mostrar: true })
+      await flushPromises()
+      return { boton, router, w }
+    }
+    afterEach(() => {
+      document.body.innerHTML = ''
+    })
+
+    it('moves into the menu on opening, stays inside with Tab, and returns to the menu button on closing', async () => {
+      const { boton, w } = await conBoton()
+      const nav = w.get('nav').element
+      expect(nav.contains(document.activeElement)).toBe(true)
+      w.findAll('button').at(-1)!.element.focus()
+      await w.get('nav').trigger('keydown', { key: 'Tab' })
+      expect(document.activeElement).toBe(w.get('[aria-label="Ver perfil"]').element)
+      await w.setProps({ mostrar: false })
+      expect(document.activeElement).toBe(boton)
+      w.unmount()
+    })
+
+    it('after an entry that changes the screen it is left for the new screen; "INICIO" on the front page returns it', async () => {
+      const { boton, router, w } = await conBoton()
+      await w.findAll('button').find((b) => b.text() === 'LOCAL')!.trigger('click')
+      await w.setProps({ mostrar: false })
+      await flushPromises()
+      expect(router.currentRoute.value.name).toBe('SECCION')
+      expect(document.activeElement).not.toBe(boton)
+
+      await router.push('/home')
+      boton.focus()
+      await w.setProps({ mostrar: true })
+      await flushPromises()
+      await w.findAll('button').find((b) => b.text().includes('INICIO'))!.trigger('click')
+      await w.setProps({ mostrar: false })
+      await flushPromises()
+      expect(document.activeElement).toBe(boton)
+      w.unmount()
+    })
+  })
 })
