@@ -48,7 +48,9 @@ describe('touch gestures', () => {
     await entrar(page, login)
     const cdp = await context.newCDPSession(page)
 
-    // The slider shows one slide and moves on after six seconds.
+    // The slider shows one slide and moves on after six seconds (with the
+    // mouse the sign-in left there moved off it: a pointer over it holds it still).
+    await page.mouse.move(5, 5)
     const slider = page.getByRole('region', { name: 'Noticias destacadas' })
     const diapositiva = { name: /^(?!Noticia anterior$|Noticia siguiente$|(Detener|Iniciar) el pase automático$)/ }
     const visible = () => slider.getByRole('button', diapositiva).first().getAttribute('aria-label')
