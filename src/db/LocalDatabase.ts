@@ -146,7 +146,8 @@ export class LocalDatabase extends StatementRunner {
     columns: Columns,
     order?: OrderTerms,
   ): Promise<T | false> {
-    return this.fetch<T>(await this.selectByColumns(table, columns, null, column, value, secondColumn, secondValue, order, null))
+    // One row is used: the engine stops at it.
+    return this.fetch<T>(await this.selectByColumns(table, columns, null, column, value, secondColumn, secondValue, order, 1))
   }
 
   async getBulkByColumn<T = SqlRow>(
@@ -172,7 +173,7 @@ export class LocalDatabase extends StatementRunner {
     order?: OrderTerms,
   ): Promise<T | false> {
     const notIn = { column: 'codigo', ids }
-    return this.fetch<T>(await this.selectByColumns(table, columns, notIn, column, value, secondColumn, secondValue, order, null))
+    return this.fetch<T>(await this.selectByColumns(table, columns, notIn, column, value, secondColumn, secondValue, order, 1))
   }
 
   async getBulkByColumnNotId<T = SqlRow>(
@@ -194,7 +195,7 @@ export class LocalDatabase extends StatementRunner {
   /** Despite its name it looks up by section: whether the section has any cached row. */
   async getByIdFetchNoticia<T = SqlRow>(table: TableName, sectionCode: SqlInput, columns: Columns): Promise<T | false> {
     const t = checkTable(table)
-    return this.fetch<T>(await this.query(`SELECT ${columnList(t, columns)} FROM ${t} WHERE codigoSeccion = ?`, [sectionCode]))
+    return this.fetch<T>(await this.query(`SELECT ${columnList(t, columns)} FROM ${t} WHERE codigoSeccion = ? LIMIT 1`, [sectionCode]))
   }
 
   /**

@@ -8,11 +8,12 @@ import { openNodeSqlConnection } from '../platform/sqlNode'
 import type { KeyValueStorage } from '../platform/types'
 import { LocalDatabase } from './LocalDatabase'
 import { INIT_FLAG_KEY, TABLE_DEFINITIONS, TABLE_NAMES } from './schema'
+import { OBJECTS_FLAG_KEY, OBJECTS_VERSION } from './schemaObjects'
 import { EIGHT, createMemoryStorage, news, openMemoryDatabase, recordedConnection } from './database.testkit'
 
-/** Storage that remembers every value written to the tables flag. */
+/** Storage that remembers every value written to the tables flag; "true" stands for a database of this version. */
 function flagStorage(initial?: string): KeyValueStorage & { writes: string[] } {
-  const inner = createMemoryStorage(initial === undefined ? {} : { [INIT_FLAG_KEY]: initial })
+  const inner = createMemoryStorage(initial === undefined ? {} : { [INIT_FLAG_KEY]: initial, ...(initial === 'true' ? { [OBJECTS_FLAG_KEY]: OBJECTS_VERSION } : {}) })
   const writes: string[] = []
   return {
     writes,
@@ -38,7 +39,7 @@ describe('start-up and the tables flag', () => {
     const db = new LocalDatabase(openNodeSqlConnection(), storage)
     await db.ready
     expect(storage.writes).toEqual(['true'])
-    expect(await tableNames(db)).toEqual(['usuario', 'publicidad', 'seccion', 'noticia'])
+    expect((await tableNames(db)).slice(0, 4)).toEqual(['usuario', 'publicidad', 'seccion', 'noticia'])
     const created = await db.query("SELECT name, sql FROM sqlite_master WHERE type = 'table'")
     for (const table of TABLE_NAMES) {
       const row = created.rows.find((r) => r.name === table)
@@ -51,7 +52,7 @@ describe('start-up and the tables flag', () => {
     const storage = flagStorage()
     await new LocalDatabase(connection, storage).ready
     const afterFirst = connection.statements.length
-    expect(afterFirst).toBe(4)
+    expect(connection.statements.filter((s) => s.sql.startsWith('CREATE TABLE IF NOT EXISTS') && !s.sql.includes('guardada'))).toHaveLength(4)
     await new LocalDatabase(connection, storage).ready
     expect(connection.statements.length).toBe(afterFirst)
     expect(storage.writes).toEqual(['true'])
@@ -74,7 +75,7 @@ describe('start-up and the tables flag', () => {
 
     await expect(db.getAll('seccion', ['codigo', 'nombre'], 0, ['nombre asc'])).resolves.toEqual([])
     expect(storage.writes).toEqual(['false', 'true'])
-    expect(await tableNames(db)).toEqual(['usuario', 'publicidad', 'seccion', 'noticia'])
+    expect((await tableNames(db)).slice(0, 4)).toEqual(['usuario', 'publicidad', 'seccion', 'noticia'])
     expect(connection.statements.filter((s) => s.sql.startsWith('SELECT codigo,nombre FROM seccion'))).toHaveLength(2)
   })
 

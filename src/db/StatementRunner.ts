@@ -17,6 +17,7 @@
 import { describeError, log } from '../platform/log'
 import type { KeyValueStorage } from '../platform/types'
 import { NOT_RUN, SqlError, SqlErrorCode, type BatchItem, type BatchOutcome, type SqlConnection, type SqlResultSet, type UnitOutcome, type UnitRecord } from '../platform/sql'
+import { OBJECTS_FLAG_KEY, OBJECTS_VERSION, ensureSchemaObjects } from './schemaObjects'
 import { DB_NAME, INIT_FLAG_KEY, TABLE_DEFINITIONS, TABLE_NAMES, type TableName } from './schema'
 import { createTableSql, toValues, type SqlInput } from './statements'
 
@@ -81,11 +82,11 @@ export class StatementRunner {
   }
 
   async initTables(): Promise<void> {
-    if (this.readFlag() === 'true') return
-    const created = await Promise.allSettled(
-      TABLE_NAMES.map((table) => this.createTableIfNotExists(table, TABLE_DEFINITIONS[table])),
-    )
-    this.afterTableCreation(created)
+    const tables = this.readFlag() === 'true' ? undefined : TABLE_NAMES.map((table) => this.createTableIfNotExists(table, TABLE_DEFINITIONS[table]))
+    // Queued right behind the tables: a database of an older version gets them too.
+    const objects = this.readFlag(OBJECTS_FLAG_KEY) === OBJECTS_VERSION ? undefined : ensureSchemaObjects((sql, values) => this.query(sql, values))
+    if (tables) this.afterTableCreation(await Promise.allSettled(tables))
+    if (objects) this.afterObjectCreation(await objects)
   }
 
   async createTableIfNotExists(table: string, definitions: readonly string[]): Promise<void> {
@@ -260,6 +261,15 @@ export class StatementRunner {
       TABLE_NAMES.map((table) => connection.run(createTableSql(table, TABLE_DEFINITIONS[table]), [])),
     )
     this.afterTableCreation(created)
+    this.writeFlag('false', OBJECTS_FLAG_KEY)
+    this.afterObjectCreation(await ensureSchemaObjects((sql, values) => connection.run(sql, toValues(values ?? []))))
+  }
+
+  private afterObjectCreation(created: readonly PromiseSettledResult<unknown>[]): void {
+    // Without them the app still works (slower, without search); the next start tries again.
+    const failed = created.find((result): result is PromiseRejectedResult => result.status === 'rejected')
+    if (failed) log(`Database: creating the indexes or the search index failed: ${describeError(failed.reason)}`)
+    else this.writeFlag(OBJECTS_VERSION, OBJECTS_FLAG_KEY)
   }
 
   private afterTableCreation(created: PromiseSettledResult<unknown>[]): void {
@@ -271,18 +281,18 @@ export class StatementRunner {
     this.writeFlag('true')
   }
 
-  private readFlag(): string | null {
+  private readFlag(key = INIT_FLAG_KEY): string | null {
     try {
-      return this.storage.getItem(INIT_FLAG_KEY)
+      return this.storage.getItem(key)
     } catch (error) {
       log(`Database: reading the tables flag failed: ${describeError(error)}`)
       return null
     }
   }
 
-  private writeFlag(value: 'true' | 'false'): void {
+  private writeFlag(value: string, key = INIT_FLAG_KEY): void {
     try {
-      this.storage.setItem(INIT_FLAG_KEY, value)
+      this.storage.setItem(key, value)
     } catch (error) {
       log(`Database: writing the tables flag failed: ${describeError(error)}`)
     }

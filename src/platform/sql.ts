@@ -4,6 +4,9 @@
 // ./sqlNode.ts (in memory, tests and benchmarks) and ./web/sql.ts (a
 // dedicated worker on OPFS).
 
+/** SQL function every connection provides: the text of an HTML body, without tags and entities. */
+export const PLAIN_TEXT_FUNCTION = 'texto_plano'
+
 /** A value bound to a placeholder. Booleans are stored as 1 and 0. */
 export type SqlValue = string | number | bigint | null
 

@@ -267,6 +267,30 @@ describe('CargarNoticias reports advertising counts exactly once', () => {
     expect(sentCounts(2)).toEqual([{ codigo: 'p1', contadorSeccion: 1, contadorDinamico: 0 }])
   })
 
+  it('lets go of a banner the paper no longer lists once its counts are reported, not before', async () => {
+    await withBanner()
+    const held = gate()
+    service.next({ ...ok(frontPage({ publicidad: [ad('p3')] })), hold: held.promise })
+    const running = refresh()
+    await vi.waitFor(() => expect(service.requests).toHaveLength(2))
+    await showHome()
+    held.open()
+    await running
+    // p2 had nothing to report; p1 was shown while the request was under way.
+    expect(await counters()).toEqual([
+      { codigo: 'p1', contadorSeccion: 1, contadorDinamico: 0 },
+      { codigo: 'p3', contadorSeccion: 0, contadorDinamico: 0 },
+    ])
+
+    service.next(ok(frontPage({ publicidad: [ad('p3')] })))
+    await refresh()
+    expect(sentCounts(2)).toEqual([
+      { codigo: 'p1', contadorSeccion: 1, contadorDinamico: 0 },
+      { codigo: 'p3', contadorSeccion: 0, contadorDinamico: 0 },
+    ])
+    expect((await counters()).map((row) => row.codigo)).toEqual(['p3'])
+  })
+
   it('lets a refresh asked for while one is in flight join it: one request, one report, the same result', async () => {
     await withBanner()
     const held = gate()

@@ -1,9 +1,10 @@
 // The main news refresh and the front-page lists.
 import { defineModule, type ActionContext } from './frame'
-import { NEWS_COLUMNS, NEWS_DATA_COLUMNS, type NewsItem } from './newsTypes'
+import { NEWS_COLUMNS, NEWS_DATA_COLUMNS, type AdItem, type NewsItem } from './newsTypes'
 import { readFrontPage, type FrontPage } from './news/replyShape'
 import { acknowledgeCounts, readCountsToReport, withdrawnCodes } from './news/refresh'
 import { NEWEST_FIRST, newsData, rowsToNews } from './news/rows'
+import { deleteUnlistedAds } from '../db/adRetention'
 import { getSQL } from '../shell/appValues'
 import { raise } from '../shell/events'
 import { callServiceAuth } from '../service/request'
@@ -99,6 +100,7 @@ function startFrontPageWrites(state: NoticiaState, page: FrontPage, parts: Front
     db.addBulk('noticia', NEWS_WRITE_COLUMNS, parts.newsRows),
     db.addBulk('publicidad', AD_WRITE_COLUMNS, parts.adRows),
     db.deleteBulk('noticia', page.noticiasEliminadas),
+    deleteUnlistedAds(db, page.publicidad.map((ad) => ad.codigo)),
   ])
   return { merged, homeRead: startHomeRead(state, homeListCodes(parts)) }
 }
@@ -118,7 +120,7 @@ async function applyFrontPage(context: Context, page: FrontPage, parts: FrontPag
 async function refresh(context: Context): Promise<boolean> {
   const tokenUsuario = userToken(context)
   const db = getSQL()
-  const reported = await readCountsToReport(db)
+  const reported = await readCountsToReport(db, listedAds(context))
   const body: CargarNoticiaRequest = {
     tokenUsuario,
     version: APP_VERSION,
@@ -151,6 +153,11 @@ async function refresh(context: Context): Promise<boolean> {
   await applyFrontPage(context, page.value, parts, writes)
   raise('CERRAR_ESPERE')
   return false
+}
+
+/** The banners of the last reply that carried any. */
+function listedAds(context: Context): string[] {
+  return (context.rootState as { mSeccion: { publicidad: AdItem[] } }).mSeccion.publicidad.map((ad) => ad.codigo)
 }
 
 function userToken(context: Context): string {

@@ -63,8 +63,8 @@ function copySection(seccion: SectionRecord): SectionRecord {
   }
 }
 
-/** A section's listed headlines in the cache, newest first, without the given lead codes. */
-async function cachedHeadlines(codigoSeccion: string, leadCodes: readonly string[]): Promise<NewsItem[]> {
+/** A section's listed headlines in the cache, newest first, without the given lead codes; the first `limit` when given. */
+async function cachedHeadlines(codigoSeccion: string, leadCodes: readonly string[], limit?: number): Promise<NewsItem[]> {
   const rows = await getSQL().getBulkByColumnNotId(
     'noticia',
     'codigo',
@@ -75,7 +75,7 @@ async function cachedHeadlines(codigoSeccion: string, leadCodes: readonly string
     'estadoHome',
     0,
     NEWEST_FIRST,
-    undefined,
+    limit,
   )
   return rowsToNews(rows)
 }
@@ -117,8 +117,17 @@ async function requestHeadlines(context: Context, query: HeadlineQuery) {
   return page.value
 }
 
-function headlinesOf(context: Context, codigoSeccion: string): Promise<NewsItem[]> {
-  return context.dispatch('ObtenerTitulares', codigoSeccion) as Promise<NewsItem[]>
+/** The cached headlines as `ObtenerTitulares` gives them; only the first `limit` are read when given. */
+function headlinesOf(context: Context, codigoSeccion: string, limit?: number): Promise<NewsItem[]> {
+  if (limit === undefined) return context.dispatch('ObtenerTitulares', codigoSeccion) as Promise<NewsItem[]>
+  return obtenerTitulares(context.state, codigoSeccion, limit)
+}
+
+function obtenerTitulares(state: SeccionState, codigoSeccion: string, limit?: number): Promise<NewsItem[]> {
+  raise('MOSTRAR_ESPERE')
+  const leadCodes = findSection(state, codigoSeccion)?.principales.map((lead) => lead.codigo) ?? []
+  raise('CERRAR_ESPERE')
+  return cachedHeadlines(codigoSeccion, leadCodes, limit)
 }
 
 async function cargarTitulares(context: Context, query: HeadlineQuery): Promise<boolean> {
@@ -129,8 +138,8 @@ async function cargarTitulares(context: Context, query: HeadlineQuery): Promise<
       const page = await requestHeadlines(context, { ...query, codigoNoticia: 0, codigoUltimo: 0 })
       if (!page) return false
       await writeHeadlines(page.noticias)
-      const cached = await headlinesOf(context, query.codigoSeccion)
-      context.commit('SET_TITULARES', { codigoSeccion: query.codigoSeccion, noticias: cached.slice(0, HEADLINES_SHOWN), estatusNuevas: page.estatus })
+      const cached = await headlinesOf(context, query.codigoSeccion, HEADLINES_SHOWN)
+      context.commit('SET_TITULARES', { codigoSeccion: query.codigoSeccion, noticias: cached, estatusNuevas: page.estatus })
       context.commit('mNoticia/SET_PRINCIPALESHOME')
       return true
     }
@@ -162,8 +171,8 @@ async function cargarTitulares(context: Context, query: HeadlineQuery): Promise<
       return true
     }
     case 3: {
-      const cached = await headlinesOf(context, query.codigoSeccion)
-      context.commit('SET_TITULARES', { codigoSeccion: query.codigoSeccion, noticias: cached.slice(0, HEADLINES_SHOWN), estatusNuevas: true })
+      const cached = await headlinesOf(context, query.codigoSeccion, HEADLINES_SHOWN)
+      context.commit('SET_TITULARES', { codigoSeccion: query.codigoSeccion, noticias: cached, estatusNuevas: true })
       return true
     }
     default:
@@ -178,7 +187,7 @@ async function principales(context: Context, secciones: readonly SectionReply[])
     const existing = findSection(context.state, reply.codigoSeccion)
     const leadCodes = reply.principalSeccion.map((lead) => lead.codigo)
     const padded = padLeads(reply.principalSeccion)
-    const titulares = (await cachedHeadlines(reply.codigoSeccion, leadCodes)).slice(0, HEADLINES_SHOWN)
+    const titulares = await cachedHeadlines(reply.codigoSeccion, leadCodes, HEADLINES_SHOWN)
     const preferencia = reply.estatus === '1'
     if (existing) {
       result.push({ ...copySection(existing), nombre: reply.nombreSeccion, preferencia, principales: padded, titulares })
@@ -233,11 +242,8 @@ export default defineModule<SeccionState>({
     CargarTitulares(context, query: HeadlineQuery): Promise<boolean> {
       return cargarTitulares(context, query)
     },
-    async ObtenerTitulares(context, codigoSeccion: string): Promise<NewsItem[]> {
-      raise('MOSTRAR_ESPERE')
-      const leadCodes = findSection(context.state, codigoSeccion)?.principales.map((lead) => lead.codigo) ?? []
-      raise('CERRAR_ESPERE')
-      return cachedHeadlines(codigoSeccion, leadCodes)
+    ObtenerTitulares(context, codigoSeccion: string): Promise<NewsItem[]> {
+      return obtenerTitulares(context.state, codigoSeccion)
     },
     async LimpiarTitulares(context, { codigo, principal1, principal2, principal3 }: LimpiarPayload): Promise<void> {
       const db = getSQL()
@@ -246,8 +252,8 @@ export default defineModule<SeccionState>({
       const rootState = context.rootState as { mConfig: { configuracion: { rangoTitulares: number | string } } }
       const cutoff = retentionCutoff(newest ? newest.fechaPublicacion : undefined, Number(rootState.mConfig.configuracion.rangoTitulares), Date.now())
       await db.deleteOldRecords('noticia', keep, 'fechaPublicacion', cutoff, 'codigoSeccion', codigo)
-      const cached = await headlinesOf(context, codigo)
-      context.commit('CLEAN_TITULARES', { codigoSeccion: codigo, titulares: cached.slice(0, HEADLINES_SHOWN) })
+      const cached = await headlinesOf(context, codigo, HEADLINES_SHOWN)
+      context.commit('CLEAN_TITULARES', { codigoSeccion: codigo, titulares: cached })
     },
     async ObtenerNoticia(context, codigo: string): Promise<boolean> {
       // The lookup and the read mark travel together: one round trip to the

@@ -8,7 +8,8 @@
 // helper allocations, which cost more than the statement itself for the
 // cache's small writes and reads of a few dozen rows.
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm'
-import { NOT_RUN, SqlError, SqlErrorCode, mergeRecord, needsTables, type BatchItem, type BatchOutcome, type MergeItem, type SqlErrorInfo, type SqlResultSet, type SqlRow, type SqlValue, type UnitOutcome, type UnitRecord, type UnitStep } from '../sql'
+import { htmlToPlainText } from './plainText'
+import { NOT_RUN, PLAIN_TEXT_FUNCTION, SqlError, SqlErrorCode, mergeRecord, needsTables, type BatchItem, type BatchOutcome, type MergeItem, type SqlErrorInfo, type SqlResultSet, type SqlRow, type SqlValue, type UnitOutcome, type UnitRecord, type UnitStep } from '../sql'
 
 // Primary SQLite result codes we tell apart.
 const SQLITE_ERROR = 1
@@ -94,6 +95,7 @@ interface Exports {
   sqlite3_column_bytes(stmt: number, index: number): number
   sqlite3_stmt_readonly(stmt: number): number
   sqlite3_total_changes(db: number): number
+  sqlite3_changes(db: number): number
   sqlite3_get_autocommit(db: number): number
   sqlite3_errmsg(db: number): number
 }
@@ -114,6 +116,8 @@ export function createSqlEngine(sqlite3: Sqlite3Static, db: Database): SqlEngine
   const wasm = sqlite3.wasm
   const c = wasm.exports as Exports
   const dbPointer = Number(db.pointer)
+  // The search index's triggers call it for every news row written.
+  db.createFunction(PLAIN_TEXT_FUNCTION, (_context, html) => htmlToPlainText(html), { deterministic: true })
   const transient = Number(sqlite3.capi.SQLITE_TRANSIENT)
   const encoder = new TextEncoder()
   const decoder = new TextDecoder()
@@ -282,12 +286,22 @@ export function createSqlEngine(sqlite3: Sqlite3Static, db: Database): SqlEngine
         rows.push(row)
       }
       if (rc !== SQLITE_DONE) throw failure(rc)
-      return { rows, rowsAffected: statement.readonly ? 0 : c.sqlite3_total_changes(dbPointer) - before }
+      return { rows, rowsAffected: statement.readonly ? 0 : rowsChanged(before) }
     } finally {
       // reset repeats the failure of the last step, already reported above
       c.sqlite3_reset(pointer)
       c.sqlite3_clear_bindings(pointer)
     }
+  }
+
+  /**
+   * The rows the statement itself changed. The total moves with trigger
+   * writes too, and with the search index writing out its pending terms at
+   * any statement; only when it moved can this statement have changed rows,
+   * and the engine's own count of them leaves trigger writes out.
+   */
+  function rowsChanged(totalBefore: number): number {
+    return c.sqlite3_total_changes(dbPointer) === totalBefore ? 0 : c.sqlite3_changes(dbPointer)
   }
 
   function run(sql: string, params: SqlValue[]): SqlResultSet {

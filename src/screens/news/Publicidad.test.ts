@@ -126,7 +126,7 @@ describe('counting banner taps', () => {
     await guardarBanners(env.db, [banner('a')])
     await tocarBanner(banner('a'))
     await tocarBanner(banner('a'))
-    const reported = await readCountsToReport(env.db)
+    const reported = await readCountsToReport(env.db, ['a'])
     // The tap starts before the acknowledgement and ends after it.
     const tap = tocarBanner(banner('a'))
     await Promise.all([acknowledgeCounts(env.db, reported), tap])

@@ -1,12 +1,19 @@
 // The advertising counts of the main refresh: what is read and sent, and how
 // an acknowledged report is taken off the counters.
 import type { LocalDatabase } from '../../db/LocalDatabase'
+import { readReportedCounters } from '../../db/adRetention'
 import type { ConteoPublicidad } from '../../service/contract'
 import type { WithdrawnNews } from '../newsTypes'
 
-/** The counters of every active banner, as stored. */
-export async function readCountsToReport(db: LocalDatabase): Promise<ConteoPublicidad[]> {
-  const rows = await db.getBulkByColumn('publicidad', 'estatus', '1', undefined, undefined, ['codigo', 'contadorSeccion', 'contadorDinamico'], undefined)
+/**
+ * What the refresh reports: the counters of the active banners the last
+ * good reply listed, and of any other banner while it has counts to report
+ * (one the paper no longer lists is deleted once they are reported). Banners
+ * seen long ago are not reported for ever: the service refuses a report
+ * beyond a thousand records.
+ */
+export async function readCountsToReport(db: LocalDatabase, listed: readonly string[]): Promise<ConteoPublicidad[]> {
+  const rows = await readReportedCounters(db, listed)
   return rows.map((row) => ({
     codigo: String(row.codigo),
     contadorSeccion: Number(row.contadorSeccion) || 0,

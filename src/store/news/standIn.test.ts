@@ -86,4 +86,17 @@ describe('against the stand-in service', () => {
     expect(await rows('SELECT codigo FROM noticia WHERE codigo = ?', [String(id)])).toEqual([])
     expect(server.newsStore.publicidad(banner)!.contador_seccion).toBe(before + 1)
   })
+
+  it('keeps refreshing after a year of banners: only the listed ones and those with counts are reported', async () => {
+    // What two campaigns a day leave in the table after a year and a half.
+    const past = Math.floor(Date.now() / 1000) - 86_400
+    const stale = Array.from({ length: 1_100 }, (_, i) => ({ codigo: `viejo-${i}`, datos: ['000', '1', 'https://a.example/', 'https://a.example/p.png', past, '1'] }))
+    await bed.db.addBulk('publicidad', ['codigoSeccion', 'tipo', 'url', 'imagen', 'fechaFin', 'estatus'], stale)
+    await bed.db.incrementColumnByColumn('publicidad', 'contadorSeccion', 2, 'codigo', ['viejo-7'])
+
+    await expect(bed.store.dispatch('mNoticia/CargarNoticias')).resolves.toBe(false)
+    expect(await rows("SELECT codigo, contadorSeccion FROM publicidad WHERE codigo LIKE 'viejo-%'")).toEqual([])
+    const listed = (bed.store.state as unknown as { mSeccion: { publicidad: { codigo: string }[] } }).mSeccion.publicidad.map((ad) => ad.codigo)
+    expect((await rows('SELECT codigo FROM publicidad ORDER BY codigo')).map((row) => row.codigo)).toEqual([...listed].sort())
+  })
 })
