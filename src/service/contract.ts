@@ -3,9 +3,40 @@
 // server/ both import this file, so a field changed on one side breaks the
 // other at compile time. Types only, plus pure path builders: no environment,
 // no store, so Node (server) and the browser (app) can both load it.
-import type { AdItem, HeadlineQuery, NewsItem } from '../store/newsTypes'
+/** A news item as the service sends it and the cache keeps it. */
+export interface NewsItem {
+  codigo: string
+  codigoNoticia: string
+  titular: string
+  contenido: string
+  fechaPublicacion: number
+  fechaRegistro: number
+  urlNoticia: string
+  imagenPrincipal: string
+  codigoSeccion: string
+}
 
-export type { AdItem, HeadlineQuery, NewsItem }
+/** A banner as the service sends it and the cache keeps it. */
+export interface AdItem {
+  codigo: string
+  codigoSeccion: string
+  tipo: string
+  url: string
+  imagenPublicidad: string
+  fechaFin: number
+  estatus: string
+}
+
+/** The query of a section's headline list. */
+export interface HeadlineQuery {
+  codigoSeccion: string
+  codigoNoticia: string | number
+  codigoUltimo?: string | number
+  estatusConsulta: 0 | 1 | 2 | 3
+  principal1: string
+  principal2: string
+  principal3: string
+}
 
 /** Path below the base address that every operation path follows. */
 export const servicePath = 'servicionoticias/ServicioNoticias.svc/servicionoticias/'

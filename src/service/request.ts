@@ -3,7 +3,6 @@
 // `mensaje.descripcion`; nothing here ever rejects.
 import { CODIGO_SESION_VENCIDA, operaciones, servicePath, type ServiceMensaje } from './contract'
 import { requestTimeout, serviceBaseUrl } from './settings'
-import { useStore } from '../store/index'
 import { raise } from '../shell/events'
 import { log, describeError } from '../platform/log'
 
@@ -30,14 +29,28 @@ class RequestTimeout extends Error {
   }
 }
 
-interface SessionTokens {
+export interface SessionTokens {
   tokSistema: string
   tokUsuario: string
 }
 
+/** How requests reach the reader's session; the store connects itself when it is created. */
+export interface SessionAccess {
+  /** The session's tokens now, if there is a session. */
+  read(): SessionTokens | undefined
+  /** Signs the reader out after the service refused the session. */
+  signOut(): Promise<unknown>
+}
+
+let sessionAccess: SessionAccess | undefined
+
+export function connectSession(access: SessionAccess): void {
+  sessionAccess = access
+}
+
 function readSession(): SessionTokens | undefined {
   try {
-    const sesion = useStore().state.mSesion?.sesion as SessionTokens | undefined
+    const sesion = sessionAccess?.read()
     return sesion ? { tokSistema: sesion.tokSistema, tokUsuario: sesion.tokUsuario } : undefined
   } catch {
     return undefined
@@ -128,9 +141,8 @@ function signOutOnExpiry(context: CallContext, descripcion: string): void {
   if (isSignOutRequest(context.method, context.path) || !sessionUnchanged(context.session)) return
   log('Sesión no aceptada por el servicio: cierre de sesión')
   try {
-    void useStore()
-      .dispatch('mSesion/cierreSesion')
-      .catch((error: unknown) => log(`Cierre de sesión fallido: ${describeError(error)}`))
+    if (!sessionAccess) throw new Error('The store has not been created')
+    void sessionAccess.signOut().catch((error: unknown) => log(`Cierre de sesión fallido: ${describeError(error)}`))
   } catch (error) {
     log(`Cierre de sesión fallido: ${describeError(error)}`)
   }

@@ -2,6 +2,7 @@
 // registered under its file name ("mConfig.ts" becomes "mConfig").
 import { StateStore, type ModuleDefinition } from './frame'
 import type { StateStorage } from '../platform/types'
+import { connectSession, type SessionTokens } from '../service/request'
 
 const files = import.meta.glob<{ default: ModuleDefinition<object, never> }>(['./m[A-Z]*.ts', '!./*.test.ts'], { eager: true })
 
@@ -18,8 +19,15 @@ let store: StateStore | undefined
 
 /** Creates the app's store; restore() must complete before the first screen. */
 export function createAppStore(storage?: StateStorage): StateStore {
-  store = new StateStore({ modules: collectModules(), storage })
-  return store
+  const created = new StateStore({ modules: collectModules(), storage })
+  store = created
+  // The requests read the tokens and sign out through this, so the service
+  // layer needs no import of the store.
+  connectSession({
+    read: () => created.state.mSesion?.sesion as SessionTokens | undefined,
+    signOut: () => created.dispatch('mSesion/cierreSesion'),
+  })
+  return created
 }
 
 export function useStore(): StateStore {

@@ -1,16 +1,9 @@
-// Records of the news cache and of the main refresh.
+// Records of the news cache and of the main refresh. The records the service
+// sends as they are (news, banners, a headline query) belong to the wire
+// contract and are re-exported here.
+import type { AdItem, NewsItem } from '../service/contract'
 
-export interface NewsItem {
-  codigo: string
-  codigoNoticia: string
-  titular: string
-  contenido: string
-  fechaPublicacion: number
-  fechaRegistro: number
-  urlNoticia: string
-  imagenPrincipal: string
-  codigoSeccion: string
-}
+export type { AdItem, HeadlineQuery, NewsItem } from '../service/contract'
 
 /** Stands in for a missing lead: a picture without headline, matching no row. */
 export interface PlaceholderLead {
@@ -22,16 +15,6 @@ export interface PlaceholderLead {
 
 export type LeadItem = NewsItem | PlaceholderLead
 
-export interface AdItem {
-  codigo: string
-  codigoSeccion: string
-  tipo: string
-  url: string
-  imagenPublicidad: string
-  fechaFin: number
-  estatus: string
-}
-
 export interface SectionRecord {
   codigo: string
   nombre: string
@@ -39,16 +22,6 @@ export interface SectionRecord {
   principales: LeadItem[]
   titulares: NewsItem[]
   estatusNuevas: boolean
-}
-
-export interface HeadlineQuery {
-  codigoSeccion: string
-  codigoNoticia: string | number
-  codigoUltimo?: string | number
-  estatusConsulta: 0 | 1 | 2 | 3
-  principal1: string
-  principal2: string
-  principal3: string
 }
 
 /** The nine columns a news row is read with, and the eight it is written with; the cache's schema owns the lists. */
