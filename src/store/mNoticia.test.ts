@@ -103,6 +103,34 @@ describe('CargarNoticias writes the front page', () => {
     expect(state().mSeccion.secciones[0]?.titulares.map((item) => item.codigo)).toEqual(['59', '58', '57', '56', '55', '54', '53', '52'])
   })
 
+  it('keeps the headlines and the mark of a pull that completes while it reads the section', async () => {
+    const older = Array.from({ length: 3 }, (_, i) => news(`5${i}`, { fechaPublicacion: 1_700_000_000 + i }))
+    await bed.db.addBulk('noticia', ['codigoNoticia', 'fechaPublicacion', 'codigoSeccion'], older.map((item) => ({ codigo: item.codigo, datos: [item.codigoNoticia, item.fechaPublicacion, '1'] })))
+    service.next(ok(frontPage({ secciones: [section('1', [news('90')]), section('2', [news('91', { codigoSeccion: '2' })])] })))
+    await refresh()
+    const pulled = news('60', { fechaPublicacion: 1_700_000_100 })
+
+    // The pull runs to its end right after the refresh has read section 1's rows.
+    const read = bed.db.getBulkByColumnNotId.bind(bed.db)
+    let armed = true
+    vi.spyOn(bed.db, 'getBulkByColumnNotId').mockImplementation(async (...args) => {
+      const result = await read(...args)
+      if (armed && args[4] === 'codigoSeccion' && args[5] === '1') {
+        armed = false
+        service.next(ok({ noticias: [pulled], estatus: 0 }))
+        await bed.store.dispatch('mSeccion/CargarTitulares', { codigoSeccion: '1', codigoNoticia: '52', codigoUltimo: '0', estatusConsulta: 2, principal1: '90', principal2: '0', principal3: '0' })
+      }
+      return result
+    })
+    service.next(ok(frontPage({ secciones: [section('1', [news('90')]), section('2', [news('91', { codigoSeccion: '2' })])] })))
+    await expect(refresh()).resolves.toBe(false)
+
+    expect(armed).toBe(false)
+    const [uno] = state().mSeccion.secciones
+    expect(uno?.titulares.map((item) => item.codigo)).toEqual(['60', '52', '51', '50'])
+    expect(uno?.estatusNuevas).toBe(false)
+  })
+
   it('keeps the read mark of a row it rewrites', async () => {
     service.next(ok(frontPage({ secciones: [section('1', [news('10')])] })))
     await refresh()

@@ -180,22 +180,40 @@ async function cargarTitulares(context: Context, query: HeadlineQuery): Promise<
   }
 }
 
+/** A section of the reply with what the refresh read for it, and how its record stood before that read. */
+interface SectionStep {
+  reply: SectionReply
+  leadCodes: Set<string>
+  titulares: NewsItem[]
+  before: Pick<SectionRecord, 'titulares' | 'estatusNuevas'> | undefined
+}
+
+/**
+ * The record a refresh leaves for one section, built on the record as it is
+ * now: a headline load (a pull, "Ver más") that completed while the refresh
+ * was reading keeps its headlines and its mark.
+ */
+function refreshedSection(state: SeccionState, step: SectionStep): SectionRecord {
+  const { reply, leadCodes, titulares, before } = step
+  const current = findSection(state, reply.codigoSeccion)
+  const base = { nombre: reply.nombreSeccion, preferencia: reply.estatus === '1', principales: padLeads(reply.principalSeccion) }
+  if (!current) return { codigo: reply.codigoSeccion, ...base, titulares, estatusNuevas: true }
+  const changedMeanwhile = !before || current.titulares !== before.titulares || current.estatusNuevas !== before.estatusNuevas
+  const listed = changedMeanwhile ? mergeHeadlines(current.titulares, titulares).filter((item) => !leadCodes.has(item.codigo)) : titulares
+  return { ...copySection(current), ...base, titulares: listed }
+}
+
 async function principales(context: Context, secciones: readonly SectionReply[]): Promise<void> {
   if (secciones.length === 0) return
-  const result: SectionRecord[] = []
+  const steps: SectionStep[] = []
   for (const reply of secciones) {
     const existing = findSection(context.state, reply.codigoSeccion)
+    const before = existing && { titulares: existing.titulares, estatusNuevas: existing.estatusNuevas }
     const leadCodes = reply.principalSeccion.map((lead) => lead.codigo)
-    const padded = padLeads(reply.principalSeccion)
     const titulares = await cachedHeadlines(reply.codigoSeccion, leadCodes, HEADLINES_SHOWN)
-    const preferencia = reply.estatus === '1'
-    if (existing) {
-      result.push({ ...copySection(existing), nombre: reply.nombreSeccion, preferencia, principales: padded, titulares })
-    } else {
-      result.push({ codigo: reply.codigoSeccion, nombre: reply.nombreSeccion, principales: padded, titulares, preferencia, estatusNuevas: true })
-    }
+    steps.push({ reply, leadCodes: new Set(leadCodes), titulares, before })
   }
-  context.commit('SET_PRINCIPALSECCION', result)
+  context.commit('SET_PRINCIPALSECCION', steps.map((step) => refreshedSection(context.state, step)))
   await context.dispatch('mConfig/cargarMenu')
 }
 
