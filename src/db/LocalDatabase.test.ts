@@ -319,7 +319,7 @@ describe('getNotificaction', () => {
   })
   afterEach(() => vi.useRealTimers())
 
-  it('selects at most three unread, un-notified leads published after local midnight, newest first, and marks them', async () => {
+  it('selects at most three unread, un-notified leads published after local midnight, newest first, and marks none', async () => {
     const db = await openMemoryDatabase()
     await db.addBulk('noticia', EIGHT, [
       news('a', { fechaPublicacion: midnight + 100 }),
@@ -339,11 +339,12 @@ describe('getNotificaction', () => {
     const first = await db.getNotificaction(codes, [...NEWS_COLUMNS])
     expect(first.map((row) => row.codigo)).toEqual(['b', 'c', 'd'])
     expect(Object.keys(first[0] ?? {})).toEqual([...NEWS_COLUMNS])
+    expect((await db.getNotificaction(codes, [...NEWS_COLUMNS])).map((row) => row.codigo)).toEqual(['b', 'c', 'd'])
     const marked = await db.getBulkByColumn('noticia', 'estadoNotificacion', 1, null, null, ['codigo'], ['codigo asc'])
-    expect(marked.map((row) => row.codigo)).toEqual(['b', 'c', 'd', 'notified'])
+    expect(marked.map((row) => row.codigo)).toEqual(['notified'])
 
+    await db.updateBulk('noticia', 'codigo', ['b', 'c', 'd'], ['estadoNotificacion'], [1])
     const second = await db.getNotificaction(codes, [...NEWS_COLUMNS])
     expect(second.map((row) => row.codigo)).toEqual(['a', 'one-second-later'])
-    expect(await db.getNotificaction(codes, [...NEWS_COLUMNS])).toEqual([])
   })
 })

@@ -10,7 +10,6 @@
 // Bulk merges (`addBulk`, `deleteBulk`) and the lookup-then-write operations
 // (`addOrUpdate`, `deleteById`) run as one unit: one transaction in which a
 // failing record is rolled back and logged alone.
-import { describeError, log } from '../platform/log'
 import { getPlatform } from '../platform/index'
 import type { Platform } from '../platform/types'
 import { SqlError, type SqlResultSet, type SqlRow, type UnitRecord } from '../platform/sql'
@@ -201,7 +200,7 @@ export class LocalDatabase extends StatementRunner {
   /**
    * Notice candidates: at most three unread, not yet notified rows among the
    * codes, published strictly after today's local midnight, newest first.
-   * They are marked notified by a statement issued right after the read.
+   * They are not marked here: only the notices the device takes on are.
    */
   async getNotificaction<T = SqlRow>(codes: Codes, columns: Columns): Promise<T[]> {
     const midnight = new Date()
@@ -212,14 +211,7 @@ export class LocalDatabase extends StatementRunner {
       `SELECT ${columnList('noticia', columns)} FROM noticia` +
       ` WHERE ${among.sql} AND estadoLectura = ? AND estadoNotificacion = ? AND fechaPublicacion > ?` +
       ' ORDER BY fechaPublicacion desc LIMIT ?'
-    const rows = this.fetchMany<SqlRow>(await this.query(sql, [...among.params, 0, 0, since, 3]))
-    const picked = rows.map((row) => row.codigo).filter((code) => code !== undefined)
-    if (picked.length > 0) {
-      this.updateBulk('noticia', 'codigo', picked, ['estadoNotificacion'], [1]).catch((error: unknown) =>
-        log(`Database: marking notified news failed: ${describeError(error)}`),
-      )
-    }
-    return rows as T[]
+    return this.fetchMany<T>(await this.query(sql, [...among.params, 0, 0, since, 3]))
   }
 
   // ---- writes -------------------------------------------------------------

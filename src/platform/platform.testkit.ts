@@ -95,6 +95,8 @@ export interface TestPlatform extends Platform {
   stateStorage: MemoryStateStorage
   /** One entry per schedule() call, with the list it was given. */
   readonly scheduledNotices: LocalNotice[][]
+  /** Whether schedule() takes the notices on (true unless set), as a device with permission does. */
+  acceptsNotices: boolean
   readonly shares: SharePayload[]
   shareOutcome: ShareOutcome
   readonly openedAddresses: string[]
@@ -127,6 +129,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     storage: new MemoryKeyValueStorage(),
     stateStorage: new MemoryStateStorage(),
     scheduledNotices: [],
+    acceptsNotices: true,
     shares: [],
     shareOutcome: options.shareOutcome ?? 'shared',
     openedAddresses: [],
@@ -183,6 +186,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     notices: {
       async schedule(list) {
         platform.scheduledNotices.push(list.map((notice) => ({ ...notice })))
+        return platform.acceptsNotices ? list.map((notice) => notice.id) : []
       },
       onClick(callback) {
         clickListeners.add(callback)

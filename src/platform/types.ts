@@ -63,7 +63,11 @@ export interface Platform {
   storage: KeyValueStorage
   stateStorage: StateStorage
   notices: {
-    schedule(list: LocalNotice[]): Promise<void>
+    /**
+     * Resolves to the ids of the notices the device took on; the others were
+     * refused (no permission yet, or the device cannot show notices).
+     */
+    schedule(list: LocalNotice[]): Promise<string[]>
     /** The reader tapped a notice; reports its identifier. */
     onClick(callback: (id: string) => void): () => void
   }

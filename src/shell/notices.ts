@@ -43,9 +43,18 @@ export async function scheduleBackgroundNotices(store: StateStore, platform: Pla
   }
   if (!Array.isArray(candidatos) || candidatos.length === 0) return
   const config = store.state.mConfig?.configuracion as { tiempoNotificacion?: unknown } | undefined
+  let scheduled: string[]
   try {
-    await platform.notices.schedule(buildNotices(candidatos as Candidato[], config?.tiempoNotificacion))
+    scheduled = await platform.notices.schedule(buildNotices(candidatos as Candidato[], config?.tiempoNotificacion))
   } catch (error) {
     log(`notices: scheduling failed: ${describeError(error)}`)
+    return
+  }
+  try {
+    const candidates = new Set((candidatos as Candidato[]).map((fila) => String(fila.codigo)))
+    await store.dispatch('mSeccion/marcarNotificadas', scheduled.filter((id) => candidates.has(id)))
+  } catch (error) {
+    // Unmarked rows may be notified again at a later pause; nothing is lost.
+    log(`notices: marking notified news failed: ${describeError(error)}`)
   }
 }

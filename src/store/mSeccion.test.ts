@@ -201,12 +201,12 @@ describe('LimpiarTitulares', () => {
 })
 
 describe('article and section lookups', () => {
-  it('ObtenerNoticia of an "h" code marks only the featured copy read and makes it the article; an unknown code is false', async () => {
+  it('ObtenerNoticia of an "h" code marks the featured copy and its lead row read and makes the copy the article; an unknown code is false', async () => {
     service.next(ok(frontPage({ masCandelas: [news('75')], secciones: [section('1', [news('75')])] })))
     await bed.store.dispatch('mNoticia/CargarNoticias')
     await expect(bed.store.dispatch('mSeccion/ObtenerNoticia', 'h75')).resolves.toBe(true)
     expect(await rows('SELECT codigo, estadoLectura FROM noticia ORDER BY codigo')).toEqual([
-      { codigo: '75', estadoLectura: 0 },
+      { codigo: '75', estadoLectura: 1 },
       { codigo: 'h75', estadoLectura: 1 },
     ])
     expect((bed.store.state.mSeccion as { noticia: NewsItem }).noticia).toMatchObject({ codigo: 'h75', codigoNoticia: '75', titular: 'Titular 75' })
@@ -276,7 +276,7 @@ describe('advertising selection', () => {
 describe('noticiaNotificacion', () => {
   const candidates = () => bed.store.dispatch('mSeccion/noticiaNotificacion') as Promise<NewsItem[]>
 
-  it('gives the three newest unread leads of today from followed sections, the next ones at the next pause, each only once', async () => {
+  it('gives the three newest unread leads of today from followed sections, the next ones once those are marked notified', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(new Date(2027, 2, 10, 18, 0))
     const midnight = new Date(2027, 2, 10).getTime() / 1000
@@ -291,7 +291,11 @@ describe('noticiaNotificacion', () => {
     await bed.store.dispatch('mSeccion/ObtenerNoticia', '8')
 
     expect((await candidates()).map((item) => item.codigo)).toEqual(['7', '3', '9'])
+    // Not scheduled yet, so still the candidates.
+    expect((await candidates()).map((item) => item.codigo)).toEqual(['7', '3', '9'])
+    await bed.store.dispatch('mSeccion/marcarNotificadas', ['7', '3', '9'])
     expect((await candidates()).map((item) => item.codigo)).toEqual(['2'])
+    await bed.store.dispatch('mSeccion/marcarNotificadas', ['2'])
     expect(await candidates()).toEqual([])
     const marked = await rows('SELECT codigo FROM noticia WHERE estadoNotificacion = 1 ORDER BY codigo')
     expect(marked.map((row) => row.codigo)).toEqual(['2', '3', '7', '9'])

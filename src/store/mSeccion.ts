@@ -276,9 +276,14 @@ export default defineModule<SeccionState>({
     async ObtenerNoticia(context, codigo: string): Promise<boolean> {
       // The lookup and the read mark travel together: one round trip to the
       // database, and a failing mark still fails the whole lookup.
-      const row = await getSQL().getByIdFetchUpdate('noticia', codigo, [...NEWS_COLUMNS], ['estadoLectura'], ['1'])
+      const db = getSQL()
+      const row = await db.getByIdFetchUpdate('noticia', codigo, [...NEWS_COLUMNS], ['estadoLectura'], ['1'])
       if (!row) return false
-      context.commit('SET_NOTA', rowToNews(row))
+      // A featured or slider copy is the same news as its lead row: reading
+      // one reads the other, so no notice comes later for a news already read.
+      const news = rowToNews(row)
+      if (news.codigoNoticia !== '') await db.updateBulk('noticia', 'codigoNoticia', [news.codigoNoticia], ['estadoLectura'], ['1'])
+      context.commit('SET_NOTA', news)
       return true
     },
     async ObtenerNoticiaSeccion(_context, codigoSeccion: string): Promise<boolean> {
@@ -293,6 +298,10 @@ export default defineModule<SeccionState>({
       const codes = seguidas.flatMap((seccion) => seccion.principales.map((lead) => lead.codigo))
       const rows = await getSQL().getNotificaction(codes, [...NEWS_COLUMNS])
       return rowsToNews(rows)
+    },
+    /** Marks the rows whose notices the device took on; only those are used up. */
+    async marcarNotificadas(_context, codes: string[]): Promise<void> {
+      if (codes.length > 0) await getSQL().updateBulk('noticia', 'codigo', codes, ['estadoNotificacion'], [1])
     },
   },
 })

@@ -66,17 +66,23 @@ export function createNotices(env: NoticeEnvironment) {
   }
 
   return {
-    async schedule(list: LocalNotice[]): Promise<void> {
-      if (list.length === 0) return
+    async schedule(list: LocalNotice[]): Promise<string[]> {
+      if (list.length === 0) return []
       if (!env.Notification) {
         log('notices: this browser has no notices')
-        return
+        return []
       }
       if (permission() === 'default' && !gestureArmed) {
         gestureArmed = true
         env.onNextGesture(() => {
           void askPermission()
         })
+      }
+      // Without permission now, nothing is taken on: those news stay
+      // candidates for a later pause instead of being used up unseen.
+      if (permission() !== 'granted') {
+        log(`notices: ${list.length} not scheduled (permission ${permission()})`)
+        return []
       }
       for (const notice of list) {
         const delay = Math.max(0, notice.triggerInMinutes) * 60_000
@@ -87,6 +93,7 @@ export function createNotices(env: NoticeEnvironment) {
         timers.add(timer)
       }
       log(`notices: ${list.length} scheduled`)
+      return list.map((notice) => notice.id)
     },
     onClick(callback: (id: string) => void): () => void {
       clickListeners.add(callback)

@@ -175,23 +175,28 @@ describe('local notices', () => {
     expect(FakeNotification.shown[1]!.closed).toBe(true)
   })
 
-  it('asks for permission once, at the next gesture, and shows notices granted by then', async () => {
+  it('reports what it took on: all with permission, none before the answer; asks once, at the next gesture', async () => {
+    const granted = make()
+    await expect(granted.schedule([notice('12'), notice('13')])).resolves.toEqual(['12', '13'])
+
     FakeNotification.permission = 'default'
     const notices = make()
-    await notices.schedule([notice('1')])
-    await notices.schedule([notice('2')])
+    await expect(notices.schedule([notice('1')])).resolves.toEqual([])
+    await expect(notices.schedule([notice('2')])).resolves.toEqual([])
     expect(FakeNotification.asked).toBe(0)
     expect(gestures).toHaveLength(1)
     gestures[0]!()
-    await vi.advanceTimersByTimeAsync(60_000)
+    await vi.advanceTimersByTimeAsync(0)
     expect(FakeNotification.asked).toBe(1)
-    expect(FakeNotification.shown.map((n) => n.title)).toEqual(['Titular 1', 'Titular 2'])
+    await expect(notices.schedule([notice('3')])).resolves.toEqual(['3'])
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(FakeNotification.shown.map((n) => n.title)).toEqual(['Titular 12', 'Titular 13', 'Titular 3'])
   })
 
   it('shows nothing and never asks again once denied', async () => {
     FakeNotification.permission = 'denied'
     const notices = make()
-    await notices.schedule([notice('1')])
+    await expect(notices.schedule([notice('1')])).resolves.toEqual([])
     expect(gestures).toHaveLength(0)
     expect(notices.askPermission()).toBeUndefined()
     vi.advanceTimersByTime(60_000)

@@ -55,4 +55,31 @@ describe('notices at pause', () => {
     await bed.store.dispatch('mSeccion/noticiaNotificacion')
     expect(platform.scheduledNotices).toHaveLength(1)
   })
+
+  it('uses up only the rows whose notices the device took on, and never notifies a news read through its featured copy', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date(2027, 2, 10, 18, 0))
+    const midnight = new Date(2027, 2, 10).getTime() / 1000
+    service.always(ok(frontPage({
+      masCandelas: [news('2', { fechaPublicacion: midnight + 30 })],
+      secciones: [section('1', [news('1', { fechaPublicacion: midnight + 60 }), news('2', { fechaPublicacion: midnight + 30 })])],
+    })))
+    const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/', component: { render: () => null } }] })
+    lifecycle = startLifecycle({ store: bed.store, router, platform, principal: () => true })
+    await vi.waitFor(async () => expect((await appValues.getSQL!.query('SELECT count(*) AS n FROM noticia')).rows).toEqual([{ n: 3 }]))
+    const notified = async () => (await appValues.getSQL!.query('SELECT codigo FROM noticia WHERE estadoNotificacion = 1 ORDER BY codigo')).rows
+
+    platform.acceptsNotices = false
+    platform.fire('pause')
+    await vi.waitFor(() => expect(platform.scheduledNotices).toHaveLength(1))
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    expect(await notified()).toEqual([])
+
+    await bed.store.dispatch('mSeccion/ObtenerNoticia', 'h2')
+    platform.acceptsNotices = true
+    platform.fire('pause')
+    await vi.waitFor(() => expect(platform.scheduledNotices).toHaveLength(2))
+    expect(platform.scheduledNotices[1]?.map((notice) => notice.id)).toEqual(['1'])
+    await vi.waitFor(async () => expect(await notified()).toEqual([{ codigo: '1' }]))
+  })
 })
