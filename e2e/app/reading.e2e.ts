@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core'
 import type { Phone } from '../lib/browser'
 import { screenshot } from '../lib/browser'
 import { startStack, type Stack } from './lib/stack'
-import { abrirApp, enRuta, entrar, nuevoLogin, registrarPorServicio } from './lib/reader'
+import { abrirApp, barraSecciones, bloque, enRuta, entrar, nuevoLogin, registrarPorServicio } from './lib/reader'
 
 let stack: Stack
 const phones: Phone[] = []
@@ -19,6 +19,24 @@ afterAll(async () => {
   for (const phone of phones) await phone.close()
   await stack?.close()
 })
+
+async function lector(prefijo: string, secciones: [string, string][] = [['01', 'Locales'], ['05', 'Deportes']]): Promise<Page> {
+  const login = nuevoLogin(prefijo)
+  await registrarPorServicio(stack, login, secciones)
+  const phone = await abrirApp(stack)
+  phones.push(phone)
+  await entrar(phone.page, login)
+  return phone.page
+}
+
+const filasPortada = (page: Page) => bloque(page, 'ÚLTIMAS NOTICIAS').getByRole('button').filter({ hasNotText: 'Ver más' })
+const destacadaElegida = (page: Page) => bloque(page, 'Las + Candelas').locator('button[aria-pressed="true"]').textContent()
+const scrollVentana = (page: Page) => page.evaluate(() => Math.round(window.scrollY))
+
+async function atras(page: Page, ruta: string): Promise<void> {
+  await page.goBack()
+  await enRuta(page, ruta)
+}
 
 /** The picture a brand image shows, as the browser loaded it. */
 const marca = (page: Page, selector: string) => page.locator(selector).first().evaluate((img: HTMLImageElement) => img.currentSrc || img.src)
@@ -41,5 +59,67 @@ describe('brand', () => {
     await screenshot(page, 'app-home')
     expect(splash).toMatch(/^data:image\/svg\+xml|\.svg$/)
     expect(new Set([splash, cuenta, cabecera]).size).toBe(1)
+  })
+})
+
+describe('home', () => {
+  it('comes back from an article as it was left: scroll, the longer list, the chosen featured item', { timeout: 120_000 }, async () => {
+    const page = await lector('casa')
+    await filasPortada(page).first().waitFor()
+    expect(await filasPortada(page).count()).toBe(8)
+    await bloque(page, 'Las + Candelas').getByRole('button').nth(1).click()
+    const elegida = await destacadaElegida(page)
+    await page.getByRole('button', { name: 'Ver más' }).click()
+    const filas = await filasPortada(page).count()
+    expect(filas).toBeGreaterThan(8)
+    const fila = filasPortada(page).nth(filas - 2)
+    await fila.scrollIntoViewIfNeeded()
+    const y = await scrollVentana(page)
+    expect(y).toBeGreaterThan(500)
+    await fila.click()
+    await enRuta(page, 'NOTA')
+    await atras(page, 'HOME')
+    expect(await filasPortada(page).count()).toBe(filas)
+    expect(await destacadaElegida(page)).toBe(elegida)
+    await expect.poll(() => scrollVentana(page)).toBe(y)
+
+    // Opened anew from the logo, it takes its list afresh.
+    await filasPortada(page).nth(3).click()
+    await enRuta(page, 'NOTA')
+    await page.getByRole('button', { name: 'kestrova' }).click()
+    await enRuta(page, 'HOME')
+    await expect.poll(() => filasPortada(page).count()).toBe(8)
+    expect(await destacadaElegida(page)).not.toBe(elegida)
+    expect(await scrollVentana(page)).toBe(0)
+  })
+})
+
+describe('section', () => {
+  it('comes back from an article with its view and its list scrolled as they were', { timeout: 120_000 }, async () => {
+    const page = await lector('secc')
+    await barraSecciones(page).getByRole('link', { name: 'Deportes' }).click()
+    await enRuta(page, 'SECCION')
+    const lista = page.locator('.seccion .lista')
+    await lista.getByRole('button').nth(6).waitFor()
+    const desplazar = () =>
+      page.evaluate(() => {
+        const vista = document.querySelector<HTMLElement>('.seccion .vista')!
+        const lista = document.querySelector<HTMLElement>('.seccion .lista')!
+        vista.scrollTop = vista.scrollHeight
+        lista.scrollTop = 240
+      })
+    const offsets = () =>
+      page.evaluate(() => [document.querySelector('.seccion .vista')?.scrollTop ?? -1, document.querySelector('.seccion .lista')?.scrollTop ?? -1].map(Math.round))
+    await desplazar()
+    const antes = await offsets()
+    expect(antes[0]).toBeGreaterThan(0)
+    expect(antes[1]).toBeGreaterThan(0)
+    const fila = lista.getByRole('button').nth(6)
+    const titular = await fila.textContent()
+    await fila.click()
+    await enRuta(page, 'NOTA')
+    await atras(page, 'SECCION')
+    await expect.poll(offsets).toEqual(antes)
+    expect(await lista.getByRole('button').nth(6).textContent()).toBe(titular)
   })
 })

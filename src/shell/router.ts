@@ -6,6 +6,7 @@ import { createMemoryHistory, createRouter, type RouteRecordRaw, type RouterHist
 import { guardiaNota, guardiaSeccion } from './entryChecks'
 import { guardiaGlobal } from './guards'
 import { SCREEN_PATHS } from './routePaths'
+import { trackScreenVisits } from './screenVisits'
 // The first screen of a signed-in reader comes with the entry code: loaded on
 // demand it would cost a second round trip before anything could be drawn.
 // Its route keeps a loader like the others, one that has nothing to fetch.
@@ -52,5 +53,6 @@ declare module 'vue-router' {
 export function createAppRouter(history: RouterHistory = createMemoryHistory()) {
   const router = createRouter({ history, routes, sensitive: false, strict: false })
   router.beforeEach(guardiaGlobal)
+  trackScreenVisits(router)
   return router
 }

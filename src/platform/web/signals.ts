@@ -36,6 +36,9 @@ function isSentinel(state: unknown): boolean {
  */
 export function watchBackKey(win: Window, emit: () => void): () => void {
   const history = win.history
+  // The browser's history only carries the back key; the screens keep their
+  // own scroll offsets, which the browser's restoring at a pop would undo.
+  history.scrollRestoration = 'manual'
   if (!isSentinel(history.state)) history.pushState({ [SENTINEL]: true }, '')
 
   const onPopState = (event: PopStateEvent) => {
