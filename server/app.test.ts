@@ -34,6 +34,8 @@ beforeEach(async () => {
     clavePublica: DEFAULT_CLAVE_PUBLICA,
     passwordFiller: FILLER,
     now: () => clock,
+    // The limit on attempts has tests of its own (hardening.test.ts).
+    attemptsPerMinute: 1000,
   })
 })
 

@@ -9,6 +9,10 @@ import { seedPaper } from './seed'
 import { DEFAULT_CONFIGURACION, NewsService } from './operations'
 import { bannerPicture, newsPhoto, newsPicture } from './pictures'
 import { Refusal } from './validate'
+import { loggerOptions } from './logging'
+import { AttemptLimit, attemptKeys } from './attempts'
+
+export { redactUrl } from './logging'
 
 export interface BuildServerOptions {
   /** SQLite file of the store; ':memory:' for tests. Created and seeded when empty. */
@@ -22,13 +26,17 @@ export interface BuildServerOptions {
   /** Current time in milliseconds; tests move it to expire tokens. */
   now?: () => number
   logger?: boolean
+  /** Where log lines go instead of standard output (turns logging on). */
+  logStream?: NodeJS.WritableStream
   /** Origins allowed besides http(s)://localhost, 127.0.0.1 and [::1] on any port. */
   corsOrigins?: string[]
-  /** Address the pictures are served from, when it is not the one the request came to. */
+  /** Address the pictures are served from; http://localhost:8092 unless told. */
   publicUrl?: string
   configuracion?: DatosConfiguracion
   /** Largest request body in bytes. */
   bodyLimit?: number
+  /** Sign-in and recovery attempts allowed per login and per address each minute. */
+  attemptsPerMinute?: number
 }
 
 declare module 'fastify' {
@@ -55,10 +63,15 @@ function refusal(codigo: string, descripcion: string): ServiceBody<never> {
   return { mensaje: { codigo, descripcion } }
 }
 
-/** The path as a log line may show it: user tokens hidden. */
-export function redactUrl(url: string): string {
-  return url.replace(new RegExp(`(${operaciones.cerrarSesion}|${operaciones.listarTitulares})/[^/?]*`), '$1/***').replace(/\?.*$/, '')
+// Pictures are documents of their own when opened directly: nothing in one may
+// run or load, and the browser must not take one for another kind of file.
+const PICTURE_HEADERS = {
+  'Cache-Control': 'public, max-age=3600',
+  'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'",
+  'X-Content-Type-Options': 'nosniff',
 }
+// Sign-in, registration and recovery bodies are a few hundred bytes.
+const ACCOUNT_BODY_LIMIT = 8 * 1024
 
 // Paths of the operations, for the 405 answer to a known path with another method.
 const PREFIX_RE = PREFIX.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
@@ -94,13 +107,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
 
   const app = Fastify({
     bodyLimit: options.bodyLimit ?? 64 * 1024,
-    logger: options.logger
-      ? {
-          level: 'info',
-          // Tokens travel in some paths: never log them.
-          serializers: { req: (req: FastifyRequest) => ({ method: req.method, url: redactUrl(req.url) }) },
-        }
-      : false,
+    logger: options.logger || options.logStream ? loggerOptions(options.logStream) : false,
   })
   app.decorate('newsStore', store)
   app.addHook('onClose', async () => store.close())
@@ -158,16 +165,18 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     return reply.code(404).send(refusal('404', TEXTO_NO_ENCONTRADO))
   })
 
-  /** Where the pictures of a reply are served from. */
-  const baseOf = (request: FastifyRequest): string => {
-    if (options.publicUrl) return options.publicUrl.replace(/\/+$/, '')
-    const host = /^[A-Za-z0-9.\-:[\]]+$/.test(request.host) ? request.host : 'localhost'
-    return `${request.protocol}://${host}`
-  }
+  // Picture addresses come from the configured address, never from the
+  // request's Host header, which any client can set.
+  const publicBase = (options.publicUrl ?? 'http://localhost:8092').replace(/\/+$/, '')
+  const baseOf = (): string => publicBase
+
+  const attempts = new AttemptLimit({ max: options.attemptsPerMinute ?? 5, windowMs: 60_000, now })
+  const countAttempt = async (request: FastifyRequest) => attempts.count(attemptKeys(request.ip, request.body))
+  const accountRoute = { bodyLimit: ACCOUNT_BODY_LIMIT }
 
   const route = (name: keyof typeof operaciones) => `${PREFIX}${operaciones[name]}`
 
-  app.post(route('iniciarSesion'), async (request) => body(await service.iniciarSesion(request.body)))
+  app.post(route('iniciarSesion'), { ...accountRoute, preHandler: countAttempt }, async (request) => body(await service.iniciarSesion(request.body)))
 
   app.delete<{ Params: { tokenUsuario: string } }>(`${route('cerrarSesion')}/:tokenUsuario`, async (request) => {
     service.cerrarSesion(request.params.tokenUsuario)
@@ -176,12 +185,12 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
 
   app.post(route('listarSeccion'), async (request) => body(service.listarSeccion(request.body)))
 
-  app.post(route('registrarUsuario'), async (request) => {
+  app.post(route('registrarUsuario'), accountRoute, async (request) => {
     await service.registrarUsuario(request.body)
     return body(null, { codigo: '000', descripcion: 'Registro exitoso.' })
   })
 
-  app.put(route('recuperarClave'), async (request) => {
+  app.put(route('recuperarClave'), { ...accountRoute, preHandler: countAttempt }, async (request) => {
     await service.recuperarClave(request.body)
     return body(null)
   })
@@ -191,16 +200,15 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     return body(null, { codigo: '000', descripcion: 'Actualización exitosa.' })
   })
 
-  app.post(route('cargarNoticia'), async (request) => body(service.cargarNoticia(request.headers.authorization, request.body, baseOf(request))))
+  app.post(route('cargarNoticia'), async (request) => body(service.cargarNoticia(request.headers.authorization, request.body, baseOf())))
 
   app.get<{ Params: Record<string, string> }>(
     `${route('listarTitulares')}/:tokenUsuario/:codigoSeccion/:codigoNoticia/:codigoUltimo/:estatusConsulta/:principal1/:principal2/:principal3`,
-    async (request) => body(service.listarTitulares(request.headers.authorization, request.params, baseOf(request))),
+    async (request) => body(service.listarTitulares(request.headers.authorization, request.params, baseOf())),
   )
 
   // Pictures, drawn on request.
-  const sendSvg = (reply: FastifyReply, svg: string) =>
-    reply.type('image/svg+xml; charset=utf-8').header('Cache-Control', 'public, max-age=3600').send(svg)
+  const sendSvg = (reply: FastifyReply, svg: string) => reply.type('image/svg+xml; charset=utf-8').headers(PICTURE_HEADERS).send(svg)
 
   // Drawing a photo takes about 10 ms; a reader's screens ask for the same ones again and again.
   const photos = new Map<string, Buffer>()
@@ -219,12 +227,14 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   // "<code>.png" and "<code>-<variant>.png"; ".svg" for the links stored by earlier seeds.
   app.get<{ Params: { archivo: string } }>('/imagenes/noticias/:archivo', async (request, reply) => {
     const match = /^(\d{1,9})(?:-(\d))?\.(png|svg)$/.exec(request.params.archivo)
-    const row = match ? store.noticia(Number(match[1])) : undefined
+    // Only what readers may see: withdrawn and scheduled news have no picture.
+    const found = match ? store.noticia(Number(match[1])) : undefined
+    const row = found && found.retirada === null && found.fecha_publicacion <= Math.floor(now() / 1000) ? found : undefined
     const seccion = row ? store.seccion(row.codigo_seccion) : undefined
     if (!match || !row || !seccion) return reply.code(404).send(refusal('404', TEXTO_NO_ENCONTRADO))
     const variante = Number(match[2] ?? 0)
     if (match[3] === 'svg') return sendSvg(reply, newsPicture({ titular: row.titular, seccion: seccion.nombre, color: seccion.color, variante }))
-    return reply.type('image/png').header('Cache-Control', 'public, max-age=3600').send(photoOf(row.id, seccion.color, variante))
+    return reply.type('image/png').headers(PICTURE_HEADERS).send(photoOf(row.id, seccion.color, variante))
   })
 
   app.get<{ Params: { archivo: string } }>('/imagenes/publicidad/:archivo', async (request, reply) => {

@@ -12,7 +12,9 @@ export interface ServerSettings {
   clavePublica: string
   passwordFiller: string
   corsOrigins: string[]
-  publicUrl?: string
+  /** Address readers reach the service at; picture addresses start with it. */
+  publicUrl: string
+  attemptsPerMinute: number
 }
 
 export const DEFAULT_DB_PATH = fileURLToPath(new URL('./data/news.sqlite3', import.meta.url))
@@ -30,11 +32,18 @@ function positiveInteger(env: NodeJS.ProcessEnv, name: string, fallback: number)
   return n
 }
 
+/** The host a reader's device can use for the address the service listens on. */
+function reachableHost(host: string): string {
+  if (host === '0.0.0.0' || host === '::') return 'localhost'
+  return host.includes(':') ? `[${host}]` : host
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const port = positiveInteger(env, 'NEWS_SERVER_PORT', 8092)
   if (port > 65535) throw new Error('NEWS_SERVER_PORT must be a port number')
+  const host = value(env, 'NEWS_SERVER_HOST') ?? '127.0.0.1'
   return {
-    host: value(env, 'NEWS_SERVER_HOST') ?? '127.0.0.1',
+    host,
     port,
     dbPath: value(env, 'NEWS_SERVER_DB') ?? DEFAULT_DB_PATH,
     tokenLifetimeSeconds: positiveInteger(env, 'NEWS_TOKEN_LIFETIME_SECONDS', 30 * 86400),
@@ -42,6 +51,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     clavePublica: value(env, 'NEWS_CLAVE_PUBLICA') ?? DEFAULT_CLAVE_PUBLICA,
     passwordFiller: value(env, 'NEWS_CLAVE_RELLENO') ?? DEFAULT_CLAVE_RELLENO,
     corsOrigins: (value(env, 'NEWS_CORS_ORIGINS') ?? '').split(',').map((o) => o.trim()).filter(Boolean),
-    publicUrl: value(env, 'NEWS_PUBLIC_URL'),
+    publicUrl: value(env, 'NEWS_PUBLIC_URL') ?? `http://${reachableHost(host)}:${port}`,
+    attemptsPerMinute: positiveInteger(env, 'NEWS_ATTEMPTS_PER_MINUTE', 5),
   }
 }

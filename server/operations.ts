@@ -53,6 +53,17 @@ const WITHDRAWN_REPORT_SECONDS = 30 * 86400
 const FEATURED_COUNT = 6
 const SLIDER_COUNT = 5
 const NEWER_HEADLINES_MAX = 50
+/**
+ * Most showings or taps of one banner one device can report at once. A device
+ * reports at every refresh (a minute or two apart) and keeps counting while
+ * offline; a screen shows a banner at most once per visit, so a day away from
+ * the network stays far below this. A larger figure is not added.
+ */
+export const MAX_COUNT_PER_REPORT = 10_000
+
+// Hashed for an unknown login, so that it takes as long to refuse as a known
+// login with a wrong password and the answer time tells nothing.
+const DUMMY_HASH = hashClave(randomBytes(12).toString('base64url'))
 
 function sameSecret(a: string, b: string): boolean {
   const da = createHash('sha256').update(a).digest()
@@ -123,7 +134,8 @@ export class NewsService {
     text(fields, 'version', 20)
     this.checkSoftware(fields.datosSoftware)
     const usuario = this.store.usuario(login)
-    if (!usuario || !(await verificarClave(clave, usuario.clave))) throw new Refusal('001', TEXTO_CREDENCIALES)
+    const valida = await verificarClave(clave, usuario?.clave ?? (await DUMMY_HASH))
+    if (!usuario || !valida) throw new Refusal('001', TEXTO_CREDENCIALES)
 
     const now = this.nowSeconds()
     this.store.borrarSesionesVencidas(now)
@@ -273,9 +285,19 @@ export class NewsService {
     const sesion = this.authenticate(authorization, tokenUsuario)
 
     // Every report is added once; a repeated report is added again. Banners
-    // the paper no longer has are ignored.
+    // the paper no longer has are ignored. A banner whose figures in this
+    // report (all its entries together) pass what one device can make is left
+    // out, not the whole report: the reply still clears the device's counts.
+    const porBanner = new Map<string, { seccion: number; dinamico: number }>()
+    for (const c of conteos) {
+      const total = porBanner.get(c.codigo) ?? { seccion: 0, dinamico: 0 }
+      porBanner.set(c.codigo, { seccion: total.seccion + c.contadorSeccion, dinamico: total.dinamico + c.contadorDinamico })
+    }
     this.store.transaction(() => {
-      for (const c of conteos) this.store.sumarConteo(c.codigo, c.contadorSeccion, c.contadorDinamico)
+      for (const [codigo, total] of porBanner) {
+        if (total.seccion > MAX_COUNT_PER_REPORT || total.dinamico > MAX_COUNT_PER_REPORT) continue
+        this.store.sumarConteo(codigo, total.seccion, total.dinamico)
+      }
     })
 
     const now = this.nowSeconds()

@@ -2,8 +2,16 @@
 // network. News pictures are raster images, as a paper's photos are (a browser
 // decodes those off its main thread, while an SVG document is parsed, laid out
 // and painted on it); links to the SVG drawings of earlier seeds keep working.
-// Banners stay SVG, with their text. Every text placed in a picture is escaped.
+// Banners stay SVG, with their text. Every text placed in a picture is
+// escaped, and a colour that is not "#rrggbb" is replaced: colours come from
+// the newsroom and would otherwise go into attributes as they are.
 import { encodePng } from './png'
+
+const FALLBACK_COLOR = '#5f6b7a'
+
+export function safeColor(color: string): string {
+  return /^#[0-9a-fA-F]{6}$/.test(color) ? color : FALLBACK_COLOR
+}
 
 function escapeXml(text: string): string {
   return text.replace(/[<>&"']/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;', "'": '&apos;' })[c] ?? c)
@@ -46,7 +54,8 @@ export interface NewsPictureInput {
   variante?: number
 }
 
-export function newsPicture({ titular, seccion, color, variante = 0 }: NewsPictureInput): string {
+export function newsPicture({ titular, seccion, color: given, variante = 0 }: NewsPictureInput): string {
+  const color = safeColor(given)
   const lines = wrap(titular, 30, 3)
   const dark = shade(color, -0.45)
   const light = shade(color, 0.35)
@@ -88,7 +97,8 @@ function rgbOf(color: string): [number, number, number] {
  * A 640 × 360 PNG: the section's colour darkening across the picture, a light
  * sun or panel and a ridge of hills, placed by the news code.
  */
-export function newsPhoto({ codigo, color, variante = 0 }: NewsPhotoInput): Buffer {
+export function newsPhoto({ codigo, color: given, variante = 0 }: NewsPhotoInput): Buffer {
+  const color = safeColor(given)
   const W = PHOTO_WIDTH
   const H = PHOTO_HEIGHT
   const [r0, g0, b0] = rgbOf(color)
@@ -130,7 +140,8 @@ export interface BannerPictureInput {
   color: string
 }
 
-export function bannerPicture({ texto, color }: BannerPictureInput): string {
+export function bannerPicture({ texto, color: given }: BannerPictureInput): string {
+  const color = safeColor(given)
   const label = wrap(texto, 40, 1)[0] ?? ''
   return `<?xml version="1.0" encoding="UTF-8"?>
 <svg xmlns="http://www.w3.org/2000/svg" width="480" height="60" viewBox="0 0 480 60" role="img" aria-label="${escapeXml(texto)}">
