@@ -3,7 +3,7 @@ import { basename } from 'node:path'
 import { defineConfig, loadEnv } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import type { Plugin } from 'vite'
-import { plainHttpRefusal } from './scripts/newsScheme'
+import { plainHttpRefusal } from './scripts/newsScheme.ts'
 
 // `import x from '@material-symbols/svg-400/<style>/<name>.svg?icon'` gives the
 // icon's name, view box and path, for the <Icono> component to draw inline.

@@ -232,3 +232,22 @@ describe('a second reader on the same phone', () => {
     expect(marcadas.sort()).toEqual(['Cultura', 'Internacionales'])
   })
 })
+
+describe("the stand-in's log of the road", () => {
+  it('holds every request and no token or password', () => {
+    const log = stack.serviceLog()
+    expect(log).toContain('CargarNoticia')
+    expect(log).toContain('ListarTitularesporSeccion/***/')
+    const sesiones = servicio<{ token_usuario: string; token_sistema: string }>('SELECT token_usuario, token_sistema FROM sesion')
+    expect(sesiones.length).toBeGreaterThan(0)
+    for (const s of sesiones) {
+      expect(log).not.toContain(s.token_usuario)
+      expect(log).not.toContain(s.token_sistema)
+    }
+    for (const clave of [CLAVE, 'Valle2026']) expect(log).not.toContain(clave)
+    // Sessions that ended are gone from the table: no logged path holds anything shaped like a token.
+    const paths = [...log.matchAll(/"url":"([^"]*)"/g)].map((m) => m[1]!)
+    expect(paths.length).toBeGreaterThan(10)
+    expect(paths.filter((p) => /[A-Za-z0-9_-]{32}/.test(p))).toEqual([])
+  })
+})

@@ -80,6 +80,8 @@ export async function setup(project: TestProject): Promise<void> {
       NEWS_SERVER_HOST: HOST,
       NEWS_SERVER_PORT: String(newsPort),
       NEWS_SERVER_DB: newsDb,
+      // Browser tests sign in far more often than a reader: the limit has tests of its own.
+      NEWS_ATTEMPTS_PER_MINUTE: '1000',
     })
     await waitForPort(newsPort, HOST, 60_000, running(server))
     newsUrl = `http://${HOST}:${newsPort}`

@@ -37,6 +37,8 @@ export interface Stack {
   newProfileDir(): string
   /** Runs `npm run newsroom -- ...args` against this stand-in's database; resolves its output. */
   newsroom(...args: string[]): Promise<string>
+  /** Everything the stand-in has written to its output since the stack started. */
+  serviceLog(): string
   close(): Promise<void>
 }
 
@@ -78,6 +80,8 @@ export async function startStack(options: ServiceOptions = {}): Promise<Stack> {
     NEWS_SERVER_HOST: HOST,
     NEWS_SERVER_PORT: String(newsPort),
     NEWS_SERVER_DB: newsDb,
+    // Browser tests sign in far more often than a reader: the limit has tests of its own.
+    NEWS_ATTEMPTS_PER_MINUTE: '1000',
     ...(opts.tokenLifetimeSeconds ? { NEWS_TOKEN_LIFETIME_SECONDS: String(opts.tokenLifetimeSeconds) } : {}),
   })
 
@@ -90,6 +94,7 @@ export async function startStack(options: ServiceOptions = {}): Promise<Stack> {
 
   let service: ChildProcess | undefined
   let serviceOutput = ''
+  let fullLog = ''
   const alive = () => service !== undefined && service.exitCode === null && service.signalCode === null
 
   const startService = async (opts: ServiceOptions = options) => {
@@ -97,7 +102,10 @@ export async function startStack(options: ServiceOptions = {}): Promise<Stack> {
     serviceOutput = ''
     // One process (no tsx wrapper around a child), so that SIGSTOP freezes the server itself.
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { cwd: root, env: serviceEnv(opts), stdio: ['ignore', 'pipe', 'pipe'] })
-    const keep = (chunk: Buffer) => (serviceOutput = (serviceOutput + chunk.toString()).slice(-4000))
+    const keep = (chunk: Buffer) => {
+      fullLog += chunk.toString()
+      serviceOutput = (serviceOutput + chunk.toString()).slice(-4000)
+    }
     child.stdout.on('data', keep)
     child.stderr.on('data', keep)
     service = child
@@ -136,6 +144,7 @@ export async function startStack(options: ServiceOptions = {}): Promise<Stack> {
     newProfileDir: () => mkdtempSync(join(workDir, 'phone-')),
     thawService: () => service?.kill('SIGCONT'),
     newsroom: (...args) => run(bin('tsx'), ['server/newsroom.ts', ...args], serviceEnv(options)),
+    serviceLog: () => fullLog,
     async close() {
       await stopService()
       web.server.closeAllConnections()
