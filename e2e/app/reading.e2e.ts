@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core'
 import type { Phone } from '../lib/browser'
 import { screenshot } from '../lib/browser'
 import { startStack, type Stack } from './lib/stack'
-import { abrirApp, barraSecciones, bloque, enRuta, entrar, nuevoLogin, registrarPorServicio } from './lib/reader'
+import { abrirApp, abrirMenu, barraSecciones, bloque, enRuta, entrar, iniciarSesion, nuevoLogin, registrarPorServicio } from './lib/reader'
 
 let stack: Stack
 const phones: Phone[] = []
@@ -121,5 +121,62 @@ describe('section', () => {
     await atras(page, 'SECCION')
     await expect.poll(offsets).toEqual(antes)
     expect(await lista.getByRole('button').nth(6).textContent()).toBe(titular)
+  })
+})
+
+describe('dialogs', () => {
+  it('shows a moving bar on a small wait panel, a warning apart from a success, and SÍ apart from NO', { timeout: 120_000 }, async () => {
+    const login = nuevoLogin('dlg')
+    await registrarPorServicio(stack, login, [['01', 'Locales']])
+    const phone = await abrirApp(stack)
+    phones.push(phone)
+    const { page } = phone
+    stack.freezeService()
+    try {
+      await iniciarSesion(page, login)
+      const espere = page.locator('dialog[aria-busy="true"]')
+      await espere.waitFor()
+      const bloqueBarra = espere.getByRole('progressbar').locator('div')
+      const caja = () => bloqueBarra.evaluate((el) => {
+        const r = el.getBoundingClientRect()
+        return { x: Math.round(r.x), w: Math.round(r.width) }
+      })
+      const barra = await espere.getByRole('progressbar').boundingBox()
+      expect(barra!.width).toBeGreaterThan(150)
+      // Moving: the block is seen at different places, and some time wide.
+      const vistas = [await caja()]
+      await expect.poll(async () => {
+        vistas.push(await caja())
+        return new Set(vistas.map((v) => v.x)).size > 2 && Math.max(...vistas.map((v) => v.w)) > 40
+      }, { timeout: 8000 }).toBe(true)
+      const panel = await espere.locator('.panel').boundingBox()
+      expect(panel!.width).toBeLessThanOrEqual(260)
+      await screenshot(page, 'app-espere')
+    } finally {
+      stack.thawService()
+    }
+    await enRuta(page, 'HOME')
+
+    const color = (selector: string) => page.locator(selector).evaluate((el) => getComputedStyle(el).color)
+    const menu = await abrirMenu(page)
+    await menu.getByRole('button', { name: /cerrar sesión/i }).click()
+    const pregunta = page.getByRole('dialog', { name: '¿Está seguro que desea cerrar la sesión?' })
+    await pregunta.waitFor()
+    const aviso = await color('[data-testid="accion-icono"]')
+    const fondo = (nombre: string) => pregunta.getByRole('button', { name: nombre, exact: true }).evaluate((el) => getComputedStyle(el).backgroundColor)
+    expect(await fondo('SÍ')).not.toBe(await fondo('NO'))
+    const azul = await page.evaluate(() => {
+      const probe = document.createElement('span')
+      probe.style.color = 'var(--color-a)'
+      document.body.append(probe)
+      const value = getComputedStyle(probe).color
+      probe.remove()
+      return value
+    })
+    expect(aviso).not.toBe(azul)
+    const [r, g, b] = aviso.match(/\d+/g)!.map(Number)
+    expect(r! > g! && g! > b!, `amber, not ${aviso}`).toBe(true)
+    await screenshot(page, 'app-cerrar-sesion')
+    await pregunta.getByRole('button', { name: 'NO', exact: true }).click()
   })
 })

@@ -270,16 +270,17 @@ describe('layout', () => {
 
 describe('dialogs', () => {
   it.each([
-    ['exito', 'check_circle'],
-    ['advertencia', 'warning'],
-    ['network', null],
-  ] as const)('shows a %s message with the icon %s', async (tipo, icono) => {
+    ['exito', 'check_circle', 'var(--color-exito)'],
+    ['advertencia', 'warning', 'var(--color-aviso)'],
+    ['network', null, null],
+  ] as const)('shows a %s message with the icon %s', async (tipo, icono, color) => {
     await start()
     raise('MOSTRAR_MENSAJE', { tipo, mensaje: 'Texto del aviso' })
     await flushPromises()
     const [dialog] = openDialogs()
     expect(dialog?.textContent).toContain('Texto del aviso')
     expect(dialog?.querySelector('[data-testid="mensaje-icono"]')?.getAttribute('data-icono') ?? null).toBe(icono)
+    expect(dialog?.querySelector<HTMLElement>('[data-testid="mensaje-icono"]')?.style.color ?? null).toBe(color)
   })
 
   it('replaces the first message with a second and closes on ACEPTAR', async () => {
@@ -326,7 +327,7 @@ describe('dialogs', () => {
     const dialog = openDialogs()[0]!
     expect(dialog.textContent).toContain('¿Está seguro que desea cerrar la sesión?')
     expect(dialog.querySelector('[data-testid="accion-icono"]')?.getAttribute('data-icono')).toBe('warning')
-    expect((dialog.querySelector('[data-testid="accion-icono"]') as HTMLElement).style.color).toBe('var(--color-a)')
+    expect((dialog.querySelector('[data-testid="accion-icono"]') as HTMLElement).style.color).toBe('var(--color-aviso)')
     dialog.dispatchEvent(new MouseEvent('click', { bubbles: true }))
     await flushPromises()
     expect(openDialogs()).toHaveLength(0)
