@@ -27,6 +27,7 @@ export const textosMensaje = {
   msjVerifiqueDatos: 'Verifique que los datos estén correctos.',
   msjMinimoPreferencias: 'Debe seleccionar al menos 2 preferencias.',
   msjSoloLetrasNumeros: 'Solo se permiten letras y números.',
+  msjElijaOtraClave: 'Elija otra contraseña.',
   msjConfirmarCierre: '¿Está seguro que desea cerrar la sesión?',
   msjActualizacionExitosa: 'Actualización exitosa.',
   msjClaveRecuperada: 'Contraseña recuperada exitosamente.',

@@ -69,6 +69,29 @@ describe('Perfil', () => {
     expect(enPaso2()).toBe(false)
   })
 
+  it('refuses the password filler as the new password, under the new-password field', async () => {
+    await abrir()
+    await escribir('anterior', 'Valle2026')
+    await escribir('nueva', '000000')
+    await escribir('confirmar', '000000')
+    await pulsar('Siguiente')
+    expect(errorDe(pantalla.wrapper, 'perfil-nueva')).toBe('Elija otra contraseña.')
+    expect(pantalla.mensajes).toEqual([verifique])
+    expect(enPaso2()).toBe(false)
+  })
+
+  it('lets the reader on, with no text, after passing through the password fields without typing', async () => {
+    await abrir()
+    for (const id of ['confirmar', 'anterior']) {
+      await pantalla.wrapper.find(`#perfil-${id}`).trigger('focus')
+      await pantalla.wrapper.find(`#perfil-${id}`).trigger('blur')
+    }
+    expect(pantalla.wrapper.find('.campo--error').exists()).toBe(false)
+    await pulsar('Siguiente')
+    expect(pantalla.mensajes).toEqual([])
+    expect(enPaso2()).toBe(true)
+  })
+
   it('lets the reader on when both new-password fields are empty, hiding the confirmation text', async () => {
     await abrir()
     await escribir('nueva', 'x')

@@ -66,6 +66,10 @@ const casos: [string, string, string | undefined, Valores, boolean, string | und
   ['cambioClave', 'claveNueva2', undefined, { claveNueva: 'abc123' }, true, 'Obligatorio.'],
   ['cambioClave', 'claveNueva2', '', { claveNueva: 'abc123' }, true, 'Obligatorio.'],
   ['cambioClave', 'claveNueva', undefined, {}, true, 'Obligatorio.'],
+  // the filler that stands for "no password" is never a new password
+  ['cambioClave', 'claveNueva', '000000', {}, true, 'Elija otra contraseña.'],
+  ['perfil', 'claveNueva', '000000', { claveAnterior: 'viejo1', claveNueva2: '000000' }, true, 'Elija otra contraseña.'],
+  ['perfil', 'claveAnterior', '000000', { claveNueva: 'nuevo1', claveNueva2: 'nuevo1' }, true, undefined],
   // profile: the three password fields demand each other once one holds text
   ['perfil', 'claveNueva', undefined, { claveAnterior: 'viejo1' }, true, 'Obligatorio.'],
   ['perfil', 'claveNueva2', undefined, { claveAnterior: 'viejo1' }, true, 'Obligatorio.'],

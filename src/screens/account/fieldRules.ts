@@ -4,6 +4,7 @@
 // Whatever order a field declares its rules in, they report in one fixed
 // order: required, then format, then maximum, then minimum, then equal-to.
 import { limites, textosMensaje, type MensajeKey } from '../../texts/account'
+import { passwordFiller } from '../../service/settings'
 
 export type Valor = string | undefined
 
@@ -16,6 +17,8 @@ export type Regla =
   | { tipo: 'maximo'; limite: number }
   | { tipo: 'minimo'; limite: number }
   | { tipo: 'igualaClave'; hermano: string }
+  /** Not the filler that stands for "no password": the service would take it as "no change". */
+  | { tipo: 'noRelleno' }
 
 export interface Campo {
   reglas: readonly Regla[]
@@ -36,7 +39,8 @@ const orden: Record<Regla['tipo'], number> = {
   correoValido: 1,
   maximo: 2,
   minimo: 3,
-  igualaClave: 4,
+  noRelleno: 4,
+  igualaClave: 5,
 }
 
 function tieneTexto(valor: Valor): valor is string {
@@ -64,6 +68,8 @@ export function reglaFalla(regla: Regla, valor: Valor, hermanos: Valores): boole
       return tieneTexto(valor) && largo(valor) < regla.limite
     case 'igualaClave':
       return valor !== hermanos[regla.hermano]
+    case 'noRelleno':
+      return valor === passwordFiller()
     default: {
       const nunca: never = regla
       return nunca
@@ -86,6 +92,8 @@ function texto(regla: Regla, campo: Campo): string {
       return `${textosMensaje.msjMinimo} ${regla.limite}.`
     case 'igualaClave':
       return textosMensaje.msjClavesNoCoinciden
+    case 'noRelleno':
+      return textosMensaje.msjElijaOtraClave
     default: {
       const nunca: never = regla
       return nunca
@@ -156,7 +164,7 @@ export const esquemaCapturar = {
 } satisfies Esquema<'login' | 'correo'>
 
 export const esquemaCambioClave = {
-  claveNueva: clave,
+  claveNueva: { reglas: [...clave.reglas, { tipo: 'noRelleno' }] },
   claveNueva2: {
     reglas: [
       { tipo: 'requiredIf', hermano: 'claveNueva', clave: 'required' },
@@ -168,6 +176,6 @@ export const esquemaCambioClave = {
 export const esquemaPerfil = {
   correo,
   claveAnterior: claveOpcional('claveNueva', 'claveNueva2', reglasClave),
-  claveNueva: claveOpcional('claveAnterior', 'claveNueva2', reglasClave),
+  claveNueva: claveOpcional('claveAnterior', 'claveNueva2', [...reglasClave, { tipo: 'noRelleno' }]),
   claveNueva2: claveOpcional('claveAnterior', 'claveNueva', [{ tipo: 'igualaClave', hermano: 'claveNueva' }]),
 } satisfies Esquema<'correo' | 'claveAnterior' | 'claveNueva' | 'claveNueva2'>
