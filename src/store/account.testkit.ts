@@ -33,6 +33,10 @@ export interface BancoCuentas {
   peticiones: PeticionRegistrada[]
   /** Called as each request reaches the service, before it is handled. */
   oyentes: ((peticion: PeticionRegistrada) => void)[]
+  /** What the service answered, in order (bodies parsed when they are JSON). */
+  respuestas: { url: string; body: unknown }[]
+  /** Each may replace the body the service is about to send for a request (undefined keeps it). */
+  reescrituras: ((url: string, body: string) => string | undefined)[]
   /** Current time of the stand-in service; tests move it to expire tokens. */
   reloj: { ahora: number }
   mensajes(): AppEventPayloads['MOSTRAR_MENSAJE'][]
@@ -60,6 +64,20 @@ export async function montarBanco(opciones: Partial<BuildServerOptions> = {}): P
     peticiones.push(peticion)
     for (const oyente of oyentes) oyente(peticion)
   })
+  const respuestas: { url: string; body: unknown }[] = []
+  const reescrituras: ((url: string, body: string) => string | undefined)[] = []
+  server.addHook('onSend', async (request, _reply, payload) => {
+    let body = payload
+    if (typeof body === 'string') for (const reescribir of reescrituras) body = reescribir(request.url, body as string) ?? body
+    let parsed: unknown = body
+    try {
+      parsed = typeof body === 'string' ? JSON.parse(body) : body
+    } catch {
+      // not JSON: kept as sent
+    }
+    respuestas.push({ url: request.url, body: parsed })
+    return body
+  })
   await server.listen({ port: 0, host: '127.0.0.1' })
   setServiceBaseUrl(`http://127.0.0.1:${(server.server.address() as AddressInfo).port}/`)
 
@@ -81,6 +99,8 @@ export async function montarBanco(opciones: Partial<BuildServerOptions> = {}): P
     eventos,
     peticiones,
     oyentes,
+    respuestas,
+    reescrituras,
     reloj,
     mensajes: () => eventos.filter((e): e is EventoRegistrado<'MOSTRAR_MENSAJE'> => e.nombre === 'MOSTRAR_MENSAJE').map((e) => e.payload),
     rutas: () => eventos.filter((e): e is EventoRegistrado<'CAMBIAR_RUTA'> => e.nombre === 'CAMBIAR_RUTA').map((e) => e.payload),

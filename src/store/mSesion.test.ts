@@ -4,6 +4,7 @@ import { DEMO_READER } from '../../server/seed'
 import { createAppStore } from './index'
 import { isRunning } from './countdown'
 import { appValues } from '../shell/appValues'
+import { clearLog, logLines } from '../platform/log'
 import type { ConfigState } from './mConfig'
 import type { SesionState } from './mSesion'
 import type { UsuarioState } from './mUsuario'
@@ -112,12 +113,31 @@ describe('sign-in', () => {
     expect(banco.eventos.at(-1)!.nombre).toBe('CERRAR_ESPERE')
   })
 
-  it('reports a local failure after the service accepted, and stays signed out', async () => {
-    appValues.getSQL = undefined
+  it.each<[string, () => void]>([
+    ['the database is not open yet', () => {
+      appValues.getSQL = undefined
+    }],
+    ['the first refresh fails on the database', () => {
+      vi.spyOn(banco.db, 'addBulk').mockRejectedValue(new Error('disk I/O error'))
+    }],
+  ])('when %s after the service accepted, shows the general text, logs the detail and ends that service session', async (_case, romper) => {
+    clearLog()
+    romper()
     expect(await banco.store.dispatch('mSesion/login', credenciales)).toBe(false)
-    expect(banco.mensajes()).toEqual([{ tipo: 'advertencia', mensaje: 'The local database is not open yet' }])
-    expect(sesion().navegacion).toBe(false)
+
+    expect(banco.mensajes()).toEqual([{ tipo: 'advertencia', mensaje: 'Error General de la Aplicación' }])
+    expect(logLines().some((line) => line.includes('login: storing the sign-in failed'))).toBe(true)
+    expect(sesion()).toEqual({ sesion: { tokSistema: '', tokUsuario: '' }, navegacion: false })
     expect(config().temporizadorNoticias).toBeUndefined()
+    const respuesta = banco.respuestas.find((r) => r.url.endsWith('/IniciarSesion'))
+    const token = (respuesta?.body as { datos: { datosUsuario: { tokenUsuario: string } } }).datos.datosUsuario.tokenUsuario
+    await vi.waitFor(() => expect(banco.peticiones.at(-1)).toMatchObject({ method: 'DELETE', url: expect.stringMatching(new RegExp(`/CerrarSesion/${token}$`)) }))
+  })
+
+  it('shows the general text for a reply without datos', async () => {
+    banco.reescrituras.push((url) => (url.endsWith('/IniciarSesion') ? JSON.stringify({ mensaje: { codigo: '000', descripcion: 'OK' } }) : undefined))
+    expect(await banco.store.dispatch('mSesion/login', credenciales)).toBe(false)
+    expect(banco.mensajes()).toEqual([{ tipo: 'advertencia', mensaje: 'Error General de la Aplicación' }])
   })
 })
 

@@ -1,6 +1,6 @@
 // Session: the two service tokens and the signed-in flag.
 import { defineModule } from './frame'
-import { callService } from '../service/request'
+import { TEXTO_ERROR_GENERAL, callService } from '../service/request'
 import { APP_VERSION, softwareIdentity } from '../service/settings'
 import { rutas, type IniciarSesionDatos, type IniciarSesionRequest } from '../service/contract'
 import { getSQL } from '../shell/appValues'
@@ -26,6 +26,13 @@ export interface Credenciales {
 
 /** A menu entry with this section code is a heading, not a section. */
 const SIN_SECCION = '   '
+
+/** The user token of a sign-in reply, when it carries one. */
+function tokenAbierto(datos: unknown): string | undefined {
+  const usuario = (datos as { datosUsuario?: { tokenUsuario?: unknown } } | undefined)?.datosUsuario
+  const token = typeof usuario === 'object' && usuario !== null ? usuario.tokenUsuario : undefined
+  return typeof token === 'string' && token !== '' ? token : undefined
+}
 
 export default defineModule<SesionState>({
   state: () => ({
@@ -103,8 +110,15 @@ export default defineModule<SesionState>({
         raise('CERRAR_ESPERE')
         return true
       } catch (error) {
+        // The detail is for the developer log; the reader gets the app's
+        // general failure text, and the session the service opened is ended.
         log(`login: storing the sign-in failed: ${describeError(error)}`)
-        raise('MOSTRAR_MENSAJE', { tipo: 'advertencia', mensaje: describeError(error) })
+        const abierta = tokenAbierto(reply.datos)
+        if (abierta !== undefined) {
+          if (state.sesion.tokUsuario === abierta) commit('CLEAN_SESION')
+          void callService('DELETE', rutas.cerrarSesion(abierta))
+        }
+        raise('MOSTRAR_MENSAJE', { tipo: 'advertencia', mensaje: TEXTO_ERROR_GENERAL })
         raise('CERRAR_ESPERE')
         return false
       }

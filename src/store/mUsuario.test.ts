@@ -4,6 +4,7 @@ import { DEMO_READER } from '../../server/seed'
 import type { SesionState } from './mSesion'
 import type { FormularioPerfil, UsuarioState } from './mUsuario'
 import type { SeccionState } from './mSeccion'
+import { appValues } from '../shell/appValues'
 
 let banco: BancoCuentas
 const usuario = () => (banco.store.state.mUsuario as unknown as UsuarioState).usuario
@@ -183,5 +184,14 @@ describe('profile update', () => {
     expect(banco.mensajes()[0]!.tipo).toBe('advertencia')
     expect(JSON.stringify(banco.store.state)).toBe(antes)
     expect(await banco.db.getByIdFetch('usuario', DEMO_READER.login, ['correo'])).toEqual({ correo: DEMO_READER.correo })
+  })
+
+  it('shows the general text, not the local failure, when the cache cannot take an accepted update', async () => {
+    appValues.getSQL = undefined
+    const ok = await banco.store.dispatch('mUsuario/editarUsuario', formulario({ correo: 'nuevo@correo.example' }))
+    appValues.getSQL = banco.db
+    expect(ok).toBe(false)
+    expect(banco.mensajes()).toEqual([{ tipo: 'advertencia', mensaje: 'Error General de la Aplicación' }])
+    expect(banco.eventos.at(-1)?.nombre).toBe('CERRAR_ESPERE')
   })
 })

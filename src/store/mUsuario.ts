@@ -1,6 +1,6 @@
 // The signed-in reader's record and the account operations.
 import { defineModule } from './frame'
-import { callService, callServiceAuth } from '../service/request'
+import { TEXTO_ERROR_GENERAL, callService, callServiceAuth } from '../service/request'
 import { passwordFiller, softwareIdentity } from '../service/settings'
 import {
   rutas,
@@ -186,7 +186,7 @@ export default defineModule<UsuarioState>({
         return true
       } catch (error) {
         log(`profile: storing the update failed: ${describeError(error)}`)
-        advertir(describeError(error))
+        advertir(TEXTO_ERROR_GENERAL)
         raise('CERRAR_ESPERE')
         return false
       }
