@@ -11,7 +11,8 @@ import { requireNews, type BenchEnv } from './lib/env'
 import type { Figure } from './lib/report'
 import { summarize } from './lib/stats'
 
-interface RefreshTiming {
+/** What the refresh page measures for one refresh. */
+export interface RefreshTiming {
   requestMs: number
   cacheMs: number
   wholeAfterReplyMs: number

@@ -1,26 +1,12 @@
 // The news cache in Chromium against the stand-in service: what sign-in
 // brings, what the newsroom publishes and withdraws, and the two entry checks.
 // One reader's phone runs through the steps in order.
-import { execFile } from 'node:child_process'
-import { join, resolve } from 'node:path'
-import { promisify } from 'node:util'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { NewsStore } from '../server/store'
 import { DEMO_READER } from '../server/seed'
 import { appUrl, hasNewsService, launchPhone, newsUrl, screenshot, type Phone } from './lib/browser'
-
-const root = resolve(import.meta.dirname, '..')
-const run = promisify(execFile)
-
-/** Runs the newsroom command on the running stand-in's data. */
-async function newsroom(...args: string[]): Promise<string> {
-  const { stdout } = await run(join(root, 'node_modules', '.bin', 'tsx'), ['server/newsroom.ts', ...args], {
-    cwd: root,
-    env: { ...process.env, NEWS_SERVER_DB: inject('newsDb') },
-  })
-  return stdout
-}
+import { newsroom } from './lib/newsroom'
 
 let phone: Phone
 let page: Page

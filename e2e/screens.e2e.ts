@@ -1,11 +1,9 @@
 // The news screens in Chromium on a phone (touch) against the stand-in
 // service: one reader signs in and walks through home, articles, sections,
 // gestures, banners and the side menu, in order.
-import { execFile } from 'node:child_process'
 import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
-import { promisify } from 'node:util'
+import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import type { CDPSession, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
@@ -13,17 +11,7 @@ import { NewsStore } from '../server/store'
 import { DEMO_READER, PAPER_SITE } from '../server/seed'
 import { AxeBuilder } from '@axe-core/playwright'
 import { appUrl, hasNewsService, launchPhone, screenshot, type Phone } from './lib/browser'
-
-const root = resolve(import.meta.dirname, '..')
-const run = promisify(execFile)
-
-async function newsroom(...args: string[]): Promise<string> {
-  const { stdout } = await run(join(root, 'node_modules', '.bin', 'tsx'), ['server/newsroom.ts', ...args], {
-    cwd: root,
-    env: { ...process.env, NEWS_SERVER_DB: inject('newsDb') },
-  })
-  return stdout
-}
+import { newsroom } from './lib/newsroom'
 
 let phone: Phone
 let page: Page

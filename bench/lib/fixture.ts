@@ -2,6 +2,7 @@
 // home list of 40 rows with their bodies, 10 sections with 3 leads and 8
 // headlines each, the featured and slider lists, the menu. Used by the
 // measuring pages; runs in the browser and in Node alike.
+import type { NewsItem } from '../../src/service/contract'
 
 const WORDS = (
   'el la los las de del en con por para una un que se su sus al como más pero sus ya también fue ha ' +
@@ -51,22 +52,10 @@ export function base64Photo(bytes: number, rand: () => number): string {
   return out
 }
 
-interface Item {
-  codigo: string
-  codigoNoticia: string
-  titular: string
-  contenido: string
-  fechaPublicacion: number
-  fechaRegistro: number
-  urlNoticia: string
-  imagenPrincipal: string
-  codigoSeccion: string
-}
-
 export function realisticState(now = 1_766_000_000): Record<string, Record<string, unknown>> {
   const rand = generator(20251223)
   let next = 5000
-  const item = (seccion: string, prefix = ''): Item => {
+  const item = (seccion: string, prefix = ''): NewsItem => {
     const code = String(next--)
     const time = now - Math.floor(rand() * 86400 * 5)
     return {

@@ -9,6 +9,7 @@ import { setPlatform, getPlatform } from '../../src/platform'
 import { LocalDatabase } from '../../src/db/LocalDatabase'
 import { appValues } from '../../src/shell/appValues'
 import { countingDatabase, literalDatabase, type DatabaseCounts } from '../lib/literalDatabase'
+import type { RefreshTiming } from '../refresh'
 
 type Mode = 'app' | 'literal'
 
@@ -54,15 +55,6 @@ watch(
   },
   { flush: 'sync' },
 )
-
-interface RefreshTiming {
-  requestMs: number
-  cacheMs: number
-  wholeAfterReplyMs: number
-  statements: number
-  units: number
-  homeRows: number
-}
 
 async function refresh(mode: Mode, trace = false): Promise<RefreshTiming> {
   appValues.getSQL = databases[mode]

@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import type { Phone } from '../lib/browser'
 import { startStack, type Stack } from './lib/stack'
-import { abrirApp, abrirMenu, aceptarMensaje, barraSecciones, bloque, enRuta, iniciarSesion, nuevoLogin, registrarPorServicio, titulares } from './lib/reader'
+import { abrirApp, abrirMenu, abrirPerfil, aceptarMensaje, barraSecciones, bloque, enRuta, iniciarSesion, nuevoLogin, registrarPorServicio, titulares } from './lib/reader'
 
 let stack: Stack
 let phone: Phone | undefined
@@ -99,9 +99,7 @@ describe('back key', () => {
     await enRuta(page, 'HOME')
 
     // The profile update behind a frozen service: back does nothing until it ends.
-    await abrirMenu(page)
-    await page.getByRole('button', { name: 'Ver perfil' }).click()
-    await enRuta(page, 'PERFIL')
+    await abrirPerfil(page)
     await page.getByRole('button', { name: 'Siguiente' }).click()
     await page.getByRole('button', { name: 'ACTUALIZAR' }).waitFor()
     stack.freezeService()

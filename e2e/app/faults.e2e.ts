@@ -9,7 +9,7 @@ import type { Phone } from '../lib/browser'
 import { rutas } from '../../src/service/contract'
 import { startStack, type Stack } from './lib/stack'
 import {
-  CLAVE, abrirApp, abrirMenu, aceptarMensaje, avisos, barraSecciones, cambiarVisibilidad, enRuta, entrar, fila, iniciarSesion,
+  CLAVE, abrirApp, abrirMenu, abrirPerfil, aceptarMensaje, avisos, barraSecciones, cambiarVisibilidad, enRuta, entrar, fila, iniciarSesion,
   nuevoLogin, registrarPorServicio, revisar, tocarBanner,
 } from './lib/reader'
 
@@ -92,9 +92,7 @@ describe('faults of the news service', () => {
     await sinDialogos(page)
 
     // A profile update says the connection failed and stays on its step.
-    await abrirMenu(page)
-    await page.getByRole('button', { name: 'Ver perfil' }).click()
-    await enRuta(page, 'PERFIL')
+    await abrirPerfil(page)
     await page.getByLabel('Correo electrónico').fill(`otro.${login}@correo.com`)
     await page.getByRole('button', { name: 'Siguiente' }).click()
     await page.getByRole('button', { name: 'ACTUALIZAR' }).click()
@@ -177,9 +175,7 @@ describe('faults of the news service', () => {
     await enRuta(page, 'HOME')
 
     // Again, now from a profile update: the same text once, and the login screen.
-    await abrirMenu(page)
-    await page.getByRole('button', { name: 'Ver perfil' }).click()
-    await enRuta(page, 'PERFIL')
+    await abrirPerfil(page)
     await page.getByRole('button', { name: 'Siguiente' }).click()
     await page.getByRole('button', { name: 'ACTUALIZAR' }).waitFor()
     await new Promise((r) => setTimeout(r, 3000))

@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os'
 import type { Phone } from '../lib/browser'
 import { startStack, type Stack } from './lib/stack'
 import {
-  CLAVE, abrirApp, abrirMenu, aceptarMensaje, avisos, barraSecciones, cambiarVisibilidad, compartidos, enRuta, entrar, fila,
+  CLAVE, abrirApp, abrirMenu, abrirPerfil, aceptarMensaje, avisos, barraSecciones, cambiarVisibilidad, compartidos, enRuta, entrar, fila,
   fotoPng, nuevoLogin, registrarPorServicio, revisar, textos,
 } from './lib/reader'
 
@@ -113,9 +113,7 @@ describe('the road', () => {
     await cambiarVisibilidad(page, false)
 
     // The profile: e-mail, followed sections and a photo picked from a file.
-    await abrirMenu(page)
-    await page.getByRole('button', { name: 'Ver perfil' }).click()
-    await enRuta(page, 'PERFIL')
+    await abrirPerfil(page)
     const correo = page.getByLabel('Correo electrónico')
     await expect.poll(() => correo.inputValue()).toBe(`${login}@correo.com`)
     await revisar(page, 'perfil-paso1')
@@ -187,9 +185,7 @@ describe('a second reader on the same phone', () => {
 
     // The first reader sets a photo.
     await entrar(page, primero)
-    await abrirMenu(page)
-    await page.getByRole('button', { name: 'Ver perfil' }).click()
-    await enRuta(page, 'PERFIL')
+    await abrirPerfil(page)
     const archivo = join(tmpdir(), `foto-${primero}.png`)
     writeFileSync(archivo, fotoPng())
     const selector = page.waitForEvent('filechooser')

@@ -122,6 +122,13 @@ export async function abrirMenu(page: Page): Promise<Locator> {
   return menu
 }
 
+/** Opens the profile from the side menu and waits for its screen. */
+export async function abrirPerfil(page: Page): Promise<void> {
+  await abrirMenu(page)
+  await page.getByRole('button', { name: 'Ver perfil' }).click()
+  await enRuta(page, 'PERFIL')
+}
+
 /** The headline rows of the current screen whose text holds this headline. */
 export const fila = (page: Page, titular: string): Locator => page.getByRole('button', { name: titular.toUpperCase() })
 
