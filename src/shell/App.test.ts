@@ -304,18 +304,30 @@ describe('dialogs', () => {
     expect(openDialogs()).toHaveLength(0)
   })
 
-  it('keeps no count in the wait overlay and keeps espere in step', async () => {
+  it('keeps the wait overlay, and espere, while any operation that showed it still waits', async () => {
     await start()
     raise('MOSTRAR_ESPERE')
     raise('MOSTRAR_ESPERE')
     await flushPromises()
     expect(appValues.espere).toBe('1')
     expect(openDialogs().map((d) => d.textContent?.trim())).toEqual(['Por favor espere...'])
+    // A refresh ending meanwhile closes nothing.
+    raise('REFRESCO_TERMINADO')
+    raise('CERRAR_ESPERE')
+    await flushPromises()
+    expect(appValues.espere).toBe('1')
+    expect(openDialogs()).toHaveLength(1)
     raise('CERRAR_ESPERE')
     await flushPromises()
     expect(appValues.espere).toBe('0')
     expect(openDialogs()).toHaveLength(0)
+    // A close too many does not leave the next wait without its overlay.
     raise('CERRAR_ESPERE')
+    raise('MOSTRAR_ESPERE')
+    await flushPromises()
+    expect(openDialogs()).toHaveLength(1)
+    raise('CERRAR_ESPERE')
+    await flushPromises()
     expect(appValues.espere).toBe('0')
   })
 

@@ -22,6 +22,8 @@ export interface AppEventPayloads {
   CERRAR_ACCION: undefined
   MOSTRAR_ESPERE: undefined
   CERRAR_ESPERE: undefined
+  /** A main refresh has ended, whatever its outcome; it opens and closes no overlay. */
+  REFRESCO_TERMINADO: undefined
 }
 
 export type AppEventName = keyof AppEventPayloads

@@ -199,12 +199,10 @@ describe('CargarNoticias on failures', () => {
     setRequestTimeoutMs()
   })
 
-  it.each([
-    ['444', false],
-    ['445', true],
-  ])('a failure with code %s resolves true and closes the overlay: %s', async (codigo, closes) => {
+  it.each(['444', '445'])('a failure with code %s resolves true, closes no overlay and reports its end', async (codigo) => {
     const closed = vi.fn()
-    const off = onAppEvent('CERRAR_ESPERE', closed)
+    const ended = vi.fn()
+    const offs = [onAppEvent('CERRAR_ESPERE', closed), onAppEvent('REFRESCO_TERMINADO', ended)]
     const held = gate()
     if (codigo === '444') setServiceBaseUrl('http://127.0.0.1:9/')
     else {
@@ -214,11 +212,12 @@ describe('CargarNoticias on failures', () => {
     try {
       await expect(refresh()).resolves.toBe(true)
     } finally {
-      off()
+      for (const off of offs) off()
       held.open()
       service.use()
     }
-    expect(closed).toHaveBeenCalledTimes(closes ? 1 : 0)
+    expect(closed).not.toHaveBeenCalled()
+    expect(ended).toHaveBeenCalledOnce()
     expect(await rows('SELECT codigo FROM noticia')).toEqual([])
   })
 
@@ -232,8 +231,8 @@ describe('CargarNoticias on failures', () => {
     await refresh()
     const before = JSON.stringify(bed.store.state)
     const noticias = await rows('SELECT * FROM noticia ORDER BY codigo')
-    const closed = vi.fn()
-    const off = onAppEvent('CERRAR_ESPERE', closed)
+    const ended = vi.fn()
+    const off = onAppEvent('REFRESCO_TERMINADO', ended)
 
     service.next({ body: { mensaje: { codigo: '000', descripcion: 'OK' }, ...(datos === undefined ? {} : { datos }) } })
     await expect(refresh()).resolves.toBe(true)
@@ -241,7 +240,7 @@ describe('CargarNoticias on failures', () => {
 
     expect(await rows('SELECT * FROM noticia ORDER BY codigo')).toEqual(noticias)
     expect(JSON.stringify(bed.store.state)).toBe(before)
-    expect(closed).toHaveBeenCalledOnce()
+    expect(ended).toHaveBeenCalledOnce()
     expect(logLines().some((line) => line.includes('front page cannot be used') && line.includes('datos'))).toBe(true)
   })
 })

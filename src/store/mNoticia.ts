@@ -23,7 +23,6 @@ type Context = ActionContext<NoticiaState>
 
 const HOME_LIST_LIMIT = 40
 const HOME_FIRST_PAGE = 8
-const NO_CONNECTION = '444'
 
 const NEWS_WRITE_COLUMNS = [...NEWS_DATA_COLUMNS, 'estadoHome', 'estadoPrincipal']
 const AD_WRITE_COLUMNS = ['codigoSeccion', 'tipo', 'url', 'imagen', 'fechaFin', 'estatus']
@@ -128,7 +127,7 @@ async function refresh(context: Context): Promise<boolean> {
   }
   const reply = await callServiceAuth('POST', rutas.cargarNoticia(), body)
   if (!reply.ok) {
-    if (reply.mensaje.codigo !== NO_CONNECTION) raise('CERRAR_ESPERE')
+    raise('REFRESCO_TERMINADO')
     return true
   }
   const page = readFrontPage(reply.datos)
@@ -137,7 +136,7 @@ async function refresh(context: Context): Promise<boolean> {
     // 204) does not show that the service counted anything: the counts stay
     // and go with the next report.
     log(`refresh: the service's front page cannot be used, nothing was written: ${page.why}`)
-    raise('CERRAR_ESPERE')
+    raise('REFRESCO_TERMINADO')
     return true
   }
   for (const why of page.dropped) log(`refresh: an item of the front page was left out: ${why}`)
@@ -151,7 +150,7 @@ async function refresh(context: Context): Promise<boolean> {
   )
   await acknowledged
   await applyFrontPage(context, page.value, parts, writes)
-  raise('CERRAR_ESPERE')
+  raise('REFRESCO_TERMINADO')
   return false
 }
 

@@ -128,7 +128,7 @@ describe('CargarTitulares', () => {
     expect(listed('1')).toEqual(['103', '102', '101', '91', '90'])
   })
 
-  it('mode 2 lists new headlines of one time in the reverse of the sent order, after listed ones of that time, and closes the overlay', async () => {
+  it('mode 2 lists new headlines of one time in the reverse of the sent order, after listed ones of that time, and closes no overlay it did not open', async () => {
     await sectionWithHeadlines(0)
     await writeRows([news('150', { fechaPublicacion: T + 50 })])
     await cargar({ estatusConsulta: 3 })
@@ -138,7 +138,7 @@ describe('CargarTitulares', () => {
     await expect(cargar({ estatusConsulta: 2, codigoNoticia: '150', codigoUltimo: '0' })).resolves.toBe(true)
     off()
     expect(listed('1')).toEqual(['150', '153', '152', '151'])
-    expect(closed).toHaveBeenCalled()
+    expect(closed).not.toHaveBeenCalled()
     expect(service.requests[0]?.url).toMatch(/\/1\/150\/0\/2\/10\/11\/0$/)
   })
 

@@ -167,7 +167,6 @@ async function cargarTitulares(context: Context, query: HeadlineQuery): Promise<
       await writeHeadlines(page.noticias)
       context.commit('SET_TITULARES', { codigoSeccion: query.codigoSeccion, noticias: [...page.noticias].reverse(), estatusNuevas: page.estatus })
       context.commit('mNoticia/SET_PRINCIPALESHOME')
-      raise('CERRAR_ESPERE')
       return true
     }
     case 3: {
