@@ -112,4 +112,30 @@ describe('back key', () => {
     await aceptarMensaje(page, 'Actualización exitosa.')
     await enRuta(page, 'HOME')
   })
+
+  it('keeps the wait overlay through repeated Escape and back presses: one sign-in request only', { timeout: 120_000 }, async () => {
+    const login = nuevoLogin('esp')
+    await registrarPorServicio(stack, login, [['01', 'Locales'], ['05', 'Deportes']])
+    phone = await abrirApp(stack)
+    const { page } = phone
+    const inicios: string[] = []
+    page.on('request', (request) => {
+      if (request.url().endsWith('/IniciarSesion')) inicios.push(request.url())
+    })
+
+    stack.freezeService()
+    await iniciarSesion(page, login)
+    await espere(page).waitFor()
+    for (let i = 0; i < 5; i++) await page.keyboard.press('Escape')
+    await page.evaluate(() => history.back())
+    await page.waitForTimeout(500)
+    expect(await espere(page).isVisible()).toBe(true)
+    await enRuta(page, 'LOGIN')
+    // The screen behind stays out of reach: a second tap sends nothing.
+    await page.getByRole('button', { name: 'INICIAR SESIÓN' }).click({ force: true, timeout: 2000 }).catch(() => undefined)
+    stack.thawService()
+    await enRuta(page, 'HOME')
+    await expect.poll(() => espere(page).isVisible()).toBe(false)
+    expect(inicios).toHaveLength(1)
+  })
 })
