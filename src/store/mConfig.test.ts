@@ -281,3 +281,32 @@ describe('sections offered by the registration form', () => {
     }
   })
 })
+
+describe('display choices', () => {
+  it('are saved with the state and come back at the next start; a signed-out reader keeps them', async () => {
+    const storage = new MemoryStateStorage()
+    const { store, config } = montar([], storage)
+    await store.restore()
+    expect([config().tamanoTexto, config().tema]).toEqual([0, 'sistema'])
+    store.commit('mConfig/SET_TAMANOTEXTO', 3)
+    store.commit('mConfig/SET_TEMA', 'oscuro')
+    store.commit('mSesion/CLEAN_NAV')
+    store.commit('mConfig/CLEAN_CONFIGURACION')
+    await store.flush()
+    const otra = montar([], storage)
+    await otra.store.restore()
+    expect([otra.config().tamanoTexto, otra.config().tema]).toEqual([3, 'oscuro'])
+  })
+
+  it.each([
+    [7, 'azul', 0, 'sistema'],
+    [1.5, null, 0, 'sistema'],
+    ['2', 'claro', 0, 'claro'],
+    [2, 'sistema', 2, 'sistema'],
+  ])('a size %j and a theme %j are taken as %j and %j', (tamano, tema, esperadoTamano, esperadoTema) => {
+    const { store, config } = montar()
+    store.commit('mConfig/SET_TAMANOTEXTO', tamano)
+    store.commit('mConfig/SET_TEMA', tema)
+    expect([config().tamanoTexto, config().tema]).toEqual([esperadoTamano, esperadoTema])
+  })
+})

@@ -7,6 +7,7 @@ import { rutas, type ListarSeccionDatos, type MenuEntryWire } from '../service/c
 import { raise } from '../shell/events'
 import { log, describeError } from '../platform/log'
 import type { SectionRecord } from './newsTypes'
+import { leerTamano, leerTema, type TamanoTexto, type Tema } from './appearance'
 import { CODIGO_TODAS, NOMBRE_TODAS } from '../texts/preferences'
 
 export interface ConfiguracionRecord {
@@ -51,6 +52,10 @@ export interface ConfigState {
   estadoDispositivo: boolean
   menuest: MenuEntry[]
   menu: MenuItem[]
+  /** The reader's text size step (appearance.ts). */
+  tamanoTexto: TamanoTexto
+  /** The reader's colour theme (appearance.ts). */
+  tema: Tema
 }
 
 
@@ -134,6 +139,8 @@ export default defineModule<ConfigState>({
     estadoDispositivo: true,
     menuest: [],
     menu: [],
+    tamanoTexto: 0,
+    tema: 'sistema',
   }),
   runtime: ['temporizadorNoticias', 'tiempoNoticias'],
   mutations: {
@@ -172,6 +179,12 @@ export default defineModule<ConfigState>({
     },
     SET_MENUEST(state, lista: MenuEntry[]) {
       state.menuest = Array.isArray(lista) ? lista.map((entrada) => ({ ...entrada })) : []
+    },
+    SET_TAMANOTEXTO(state, tamano: unknown) {
+      state.tamanoTexto = leerTamano(tamano)
+    },
+    SET_TEMA(state, tema: unknown) {
+      state.tema = leerTema(tema)
     },
     SET_MENU(state, lista: MenuItem[]) {
       state.menu = lista.map((item) => ({ ...item, ...(item.items ? { items: item.items.map((hijo) => ({ ...hijo })) } : {}) }))
