@@ -6,7 +6,8 @@
 // run instead of failing.
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm'
 import type { OpenedDatabase, SqlWorkerReply, SqlWorkerRequest } from './sqlProtocol'
-import { createSqlEngine, toSqlError, type SqlEngine } from './sqlEngine'
+import { createSqlEngine, type SqlEngine } from './sqlEngine'
+import { toSqlError } from './sqlErrors'
 
 // The DOM library is in use, not the worker one: name the two members we need.
 const scope = self as unknown as {
