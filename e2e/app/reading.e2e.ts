@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core'
 import type { Phone } from '../lib/browser'
 import { screenshot } from '../lib/browser'
 import { startStack, type Stack } from './lib/stack'
-import { abrirApp, abrirMenu, barraSecciones, bloque, enRuta, entrar, iniciarSesion, nuevoLogin, registrarPorServicio } from './lib/reader'
+import { abrirApp, abrirMenu, barraSecciones, bloque, cambiarVisibilidad, enRuta, entrar, iniciarSesion, nuevoLogin, registrarPorServicio } from './lib/reader'
 
 let stack: Stack
 const phones: Phone[] = []
@@ -20,14 +20,16 @@ afterAll(async () => {
   await stack?.close()
 })
 
-async function lector(prefijo: string, secciones: [string, string][] = [['01', 'Locales'], ['05', 'Deportes']]): Promise<Page> {
+async function lectorEnTelefono(prefijo: string, secciones: [string, string][] = [['01', 'Locales'], ['05', 'Deportes']]): Promise<Phone> {
   const login = nuevoLogin(prefijo)
   await registrarPorServicio(stack, login, secciones)
   const phone = await abrirApp(stack)
   phones.push(phone)
   await entrar(phone.page, login)
-  return phone.page
+  return phone
 }
+
+const lector = async (prefijo: string, secciones?: [string, string][]): Promise<Page> => (await lectorEnTelefono(prefijo, secciones)).page
 
 const filasPortada = (page: Page) => bloque(page, 'ÚLTIMAS NOTICIAS').getByRole('button').filter({ hasNotText: 'Ver más' })
 const destacadaElegida = (page: Page) => bloque(page, 'Las + Candelas').locator('button[aria-pressed="true"]').textContent()
@@ -178,5 +180,65 @@ describe('dialogs', () => {
     expect(r! > g! && g! > b!, `amber, not ${aviso}`).toBe(true)
     await screenshot(page, 'app-cerrar-sesion')
     await pregunta.getByRole('button', { name: 'NO', exact: true }).click()
+  })
+})
+
+describe('news screens under a slow or absent service', () => {
+  it('shows the loading bar where a section\'s headlines will be while they load', { timeout: 120_000 }, async () => {
+    const page = await lector('lenta')
+    stack.freezeService()
+    try {
+      await barraSecciones(page).getByRole('link', { name: 'Deportes' }).click()
+      await enRuta(page, 'SECCION')
+      const barra = page.locator('.seccion').getByRole('progressbar')
+      await barra.waitFor()
+      const caja = await barra.boundingBox()
+      expect(caja!.width).toBeGreaterThan(300)
+      expect(caja!.y).toBeLessThan(200)
+      await screenshot(page, 'app-seccion-cargando')
+    } finally {
+      stack.thawService()
+    }
+    await page.locator('.seccion .lista').getByRole('button').first().waitFor()
+    expect(await page.locator('.seccion .carga-seccion').count()).toBe(0)
+  })
+
+  it('says under the section bar since when the news are not refreshed, while offline or after a failed refresh', { timeout: 120_000 }, async () => {
+    const antes = Date.now()
+    const { page, context } = await lectorEnTelefono('band')
+    const despues = Date.now()
+    const horas = await page.evaluate(
+      (tiempos) => tiempos.map((t) => new Intl.DateTimeFormat('es', { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(new Date(t))),
+      [antes, despues],
+    )
+    const banda = page.getByRole('status').filter({ hasText: 'Sin conexión' })
+    expect(await banda.count()).toBe(0)
+
+    await context.setOffline(true)
+    await banda.waitFor()
+    expect(horas.map((h) => `Sin conexión · actualizado a las ${h}`)).toContain((await banda.textContent())!.trim())
+    // Below the section bar, and the screen starts below it.
+    const barra = await barraSecciones(page).boundingBox()
+    const caja = await banda.boundingBox()
+    expect(caja!.y).toBeGreaterThanOrEqual(barra!.y + barra!.height - 1)
+    const primero = await page.locator('.pantalla .home > :not(h1)').first().boundingBox()
+    expect(primero!.y).toBeGreaterThanOrEqual(caja!.y + caja!.height - 1)
+    await screenshot(page, 'app-sin-conexion')
+
+    await context.setOffline(false)
+    await expect.poll(() => banda.count()).toBe(0)
+
+    // Online, but the refresh fails: the band comes back until a refresh succeeds.
+    await stack.stopService()
+    try {
+      await cambiarVisibilidad(page, true)
+      await cambiarVisibilidad(page, false)
+      await banda.waitFor({ timeout: 20_000 })
+    } finally {
+      await stack.startService()
+    }
+    await cambiarVisibilidad(page, true)
+    await cambiarVisibilidad(page, false)
+    await expect.poll(() => banda.count(), { timeout: 20_000 }).toBe(0)
   })
 })

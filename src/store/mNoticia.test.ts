@@ -229,7 +229,9 @@ describe('CargarNoticias on failures', () => {
   ])('an ok reply whose %s fails the refresh, writes nothing and logs why', async (_case, datos) => {
     service.next(ok(frontPage({ masCandelas: [news('1')], secciones: [section('1', [news('2')])] })))
     await refresh()
-    const before = JSON.stringify(bed.store.state)
+    // Everything but the mark of the failed refresh stays as it was.
+    const sinFallo = () => JSON.stringify(bed.store.state, (key, value: unknown) => (key === 'falloActualizacion' ? undefined : value))
+    const before = sinFallo()
     const noticias = await rows('SELECT * FROM noticia ORDER BY codigo')
     const ended = vi.fn()
     const off = onAppEvent('REFRESCO_TERMINADO', ended)
@@ -239,9 +241,46 @@ describe('CargarNoticias on failures', () => {
     off()
 
     expect(await rows('SELECT * FROM noticia ORDER BY codigo')).toEqual(noticias)
-    expect(JSON.stringify(bed.store.state)).toBe(before)
+    expect(sinFallo()).toBe(before)
     expect(ended).toHaveBeenCalledOnce()
     expect(logLines().some((line) => line.includes('front page cannot be used') && line.includes('datos'))).toBe(true)
+  })
+})
+
+describe('CargarNoticias keeps when the front page was last brought', () => {
+  const marca = () => {
+    const { horaActualizacion, falloActualizacion } = bed.store.state.mNoticia as unknown as { horaActualizacion: number; falloActualizacion: boolean }
+    return { horaActualizacion, falloActualizacion }
+  }
+
+  it('takes the time of a good refresh, marks a failed one without losing that time, and clears the mark at the next good one', async () => {
+    expect(marca()).toEqual({ horaActualizacion: 0, falloActualizacion: false })
+    vi.useFakeTimers({ now: new Date('2026-03-02T10:42:30Z'), toFake: ['Date'] })
+    try {
+      service.next(ok(frontPage({ secciones: [section('1', [news('2')])] })))
+      await refresh()
+      const hora = Date.parse('2026-03-02T10:42:30Z') / 1000
+      expect(marca()).toEqual({ horaActualizacion: hora, falloActualizacion: false })
+
+      service.next({ body: { mensaje: { codigo: '000', descripcion: 'OK' } } })
+      await refresh()
+      expect(marca()).toEqual({ horaActualizacion: hora, falloActualizacion: true })
+
+      setServiceBaseUrl('http://127.0.0.1:9/')
+      try {
+        await refresh()
+      } finally {
+        service.use()
+      }
+      expect(marca()).toEqual({ horaActualizacion: hora, falloActualizacion: true })
+
+      vi.setSystemTime(new Date('2026-03-02T10:45:00Z'))
+      service.next(ok(frontPage({ secciones: [section('1', [news('2')])] })))
+      await refresh()
+      expect(marca()).toEqual({ horaActualizacion: hora + 150, falloActualizacion: false })
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
 
@@ -361,7 +400,8 @@ describe('CargarNoticias reports advertising counts exactly once', () => {
     service.next(ok(frontPage({ masCandelas: [news('40')], secciones: [section('1', [news('10')])] })))
     await refresh()
     const noticias = await rows('SELECT * FROM noticia ORDER BY codigo')
-    const lists = JSON.stringify([state().mNoticia, state().mSeccion.secciones])
+    const listas = () => JSON.stringify([state().mNoticia.candela, state().mNoticia.slider, state().mNoticia.principales, state().mSeccion.secciones])
+    const lists = listas()
     await bed.db.incrementColumnByColumn('publicidad', 'contadorDinamico', 1, 'codigo', ['p1'])
     await bed.db.query("CREATE TRIGGER sin_descuento BEFORE UPDATE OF contadorDinamico ON publicidad BEGIN SELECT RAISE(ABORT, 'sin descuento'); END")
 
@@ -370,7 +410,7 @@ describe('CargarNoticias reports advertising counts exactly once', () => {
     await homeListSettled(bed.store.state.mNoticia as object)
 
     expect(await rows('SELECT * FROM noticia ORDER BY codigo')).toEqual(noticias)
-    expect(JSON.stringify([state().mNoticia, state().mSeccion.secciones])).toBe(lists)
+    expect(listas()).toBe(lists)
     expect(await counters()).toContainEqual({ codigo: 'p1', contadorSeccion: 0, contadorDinamico: 1 })
   })
 

@@ -17,6 +17,10 @@ export interface NoticiaState {
   candela: NewsItem[]
   slider: NewsItem[]
   principales: NewsItem[]
+  /** When the last main refresh succeeded, Unix time in seconds; 0 before the first. */
+  horaActualizacion: number
+  /** The last main refresh failed (run time only: a new start has not failed yet). */
+  falloActualizacion: boolean
 }
 
 type Context = ActionContext<NoticiaState>
@@ -127,6 +131,7 @@ async function refresh(context: Context): Promise<boolean> {
   }
   const reply = await callServiceAuth('POST', rutas.cargarNoticia(), body)
   if (!reply.ok) {
+    context.commit('SET_FALLOACTUALIZACION', true)
     raise('REFRESCO_TERMINADO')
     return true
   }
@@ -136,6 +141,7 @@ async function refresh(context: Context): Promise<boolean> {
     // 204) does not show that the service counted anything: the counts stay
     // and go with the next report.
     log(`refresh: the service's front page cannot be used, nothing was written: ${page.why}`)
+    context.commit('SET_FALLOACTUALIZACION', true)
     raise('REFRESCO_TERMINADO')
     return true
   }
@@ -150,6 +156,7 @@ async function refresh(context: Context): Promise<boolean> {
   )
   await acknowledged
   await applyFrontPage(context, page.value, parts, writes)
+  context.commit('SET_ACTUALIZACION', Math.floor(Date.now() / 1000))
   raise('REFRESCO_TERMINADO')
   return false
 }
@@ -167,7 +174,10 @@ function startOrJoin(context: Context): Promise<boolean> {
   const running = inFlight.get(context.state)
   if (running && running.token === userToken(context)) return running.result
   const start = (): Promise<boolean> => {
-    const result = refresh(context).finally(() => {
+    const result = refresh(context).catch((error: unknown) => {
+      context.commit('SET_FALLOACTUALIZACION', true)
+      throw error
+    }).finally(() => {
       if (inFlight.get(context.state)?.result === result) inFlight.delete(context.state)
     })
     inFlight.set(context.state, { token: userToken(context), result })
@@ -217,8 +227,16 @@ function showHomeRead(state: NoticiaState, read: HomeRead): void {
 }
 
 export default defineModule<NoticiaState>({
-  state: () => ({ candela: [], slider: [], principales: [] }),
+  state: () => ({ candela: [], slider: [], principales: [], horaActualizacion: 0, falloActualizacion: false }),
+  runtime: ['falloActualizacion'],
   mutations: {
+    SET_ACTUALIZACION(state, hora: number) {
+      state.horaActualizacion = hora
+      state.falloActualizacion = false
+    },
+    SET_FALLOACTUALIZACION(state, fallo: boolean) {
+      state.falloActualizacion = fallo
+    },
     SET_CANDELA(state, lista: NewsItem[]) {
       if (lista.length > 0) state.candela = lista.map((item) => ({ ...item }))
     },
