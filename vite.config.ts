@@ -4,6 +4,7 @@ import { defineConfig, loadEnv } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import type { Plugin } from 'vite'
 import { plainHttpRefusal } from './scripts/newsScheme.ts'
+import { securityHeadersPlugin } from './scripts/securityHeadersPlugin.ts'
 
 // `import x from '@material-symbols/svg-400/<style>/<name>.svg?icon'` gives the
 // icon's name, view box and path, for the <Icono> component to draw inline.
@@ -86,13 +87,14 @@ function scrollPositionsInMemory(): Plugin {
 }
 
 export default defineConfig(({ command, mode }) => {
+  const env = loadEnv(mode, process.cwd(), 'VITE_')
   if (command === 'build') {
-    const refusal = plainHttpRefusal(loadEnv(mode, process.cwd(), 'VITE_'))
+    const refusal = plainHttpRefusal(env)
     if (refusal) throw new Error(refusal)
   }
   return {
   // Every component uses <script setup>; the Options API code stays out of the bundle.
-  plugins: [vue({ features: { optionsAPI: false } }), svgIcons(), scrollPositionsInMemory(), compileEntryEagerly()],
+  plugins: [vue({ features: { optionsAPI: false } }), svgIcons(), scrollPositionsInMemory(), compileEntryEagerly(), securityHeadersPlugin(env)],
   server: { port: 3000, strictPort: true, host: 'localhost' },
   preview: { port: 3000, strictPort: true, host: 'localhost' },
   worker: { format: 'es' },

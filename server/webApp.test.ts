@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
 import { buildWebServer, IMMUTABLE } from './webApp'
+import { HEADERS_FILE, securityHeaders } from './securityHeaders'
 
 let root: string
 let app: FastifyInstance
@@ -20,6 +21,7 @@ beforeAll(async () => {
   writeFileSync(join(root, 'assets', 'index-Bx3kQ9_a.js'), script)
   writeFileSync(join(root, 'assets', 'sqlite3-DdJ2s0pQ.wasm'), wasm)
   writeFileSync(join(root, 'manifest.webmanifest'), JSON.stringify({ name: 'Noticias', icons: [] }))
+  writeFileSync(join(root, HEADERS_FILE), JSON.stringify(securityHeaders({ newsOrigin: 'https://noticias.diario.example' })))
   writeFileSync(join(root, 'sw.js'), `self.addEventListener('fetch', () => {})\n${'//\n'.repeat(600)}`)
   app = await buildWebServer({ root })
 })
@@ -69,5 +71,21 @@ describe('production web server', () => {
     const reply = await get(url)
     expect(reply.statusCode).toBe(404)
     expect(reply.body).not.toContain('<html')
+  })
+
+  it.each(['/', '/assets/index-Bx3kQ9_a.js', '/favicon-missing.ico'])('sends the build\'s security headers with %s', async (url) => {
+    const reply = await get(url)
+    expect(reply.headers['content-security-policy']).toMatch(/^default-src 'self'; .*require-trusted-types-for 'script'/)
+    expect(reply.headers['x-content-type-options']).toBe('nosniff')
+    expect(reply.headers['cross-origin-opener-policy']).toBe('same-origin')
+  })
+})
+
+describe('production web server without the build\'s security headers', () => {
+  it('does not start', async () => {
+    const bare = mkdtempSync(join(tmpdir(), 'web-app-bare-'))
+    writeFileSync(join(bare, 'index.html'), page)
+    await expect(buildWebServer({ root: bare })).rejects.toThrow(/security-headers\.json is missing/)
+    rmSync(bare, { recursive: true, force: true })
   })
 })

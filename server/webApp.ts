@@ -2,11 +2,17 @@
 // dist/ compressed (brotli or gzip), hashed files cached for a year, the
 // page, the manifest and the service worker revalidated on every load, the
 // app's page for a screen address and a plain 404 for anything else missing.
-// buildWebServer returns the server without listening (tests use inject).
+// Every answer carries the content policy and security headers the build
+// wrote beside index.html (server/securityHeaders.ts); without them the
+// server does not start. buildWebServer returns the server without listening
+// (tests use inject).
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
 import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import { constants as zlib } from 'node:zlib'
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { HEADERS_FILE } from './securityHeaders'
 import { isScreenPath } from '../src/shell/routePaths'
 
 export interface WebServerOptions {
@@ -26,8 +32,26 @@ export function cacheControlFor(relativePath: string): string {
   return HASHED.test(relativePath) ? IMMUTABLE : REVALIDATE
 }
 
+function readSecurityHeaders(root: string): Record<string, string> {
+  const file = join(root, HEADERS_FILE)
+  let headers: unknown
+  try {
+    headers = JSON.parse(readFileSync(file, 'utf8'))
+  } catch (error) {
+    throw new Error(`${file} is missing or unreadable: serve a folder written by \`npm run build\`, which writes the page's security headers there`, { cause: error })
+  }
+  if (typeof headers !== 'object' || headers === null || typeof (headers as Record<string, unknown>)['Content-Security-Policy'] !== 'string') {
+    throw new Error(`${file} holds no content policy`)
+  }
+  return headers as Record<string, string>
+}
+
 export async function buildWebServer(options: WebServerOptions): Promise<FastifyInstance> {
+  const securityHeaders = readSecurityHeaders(options.root)
   const app = Fastify({ logger: options.logger ?? false })
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.headers(securityHeaders)
+  })
   await app.register(fastifyCompress, {
     encodings: ['br', 'gzip'],
     threshold: 1024,

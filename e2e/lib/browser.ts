@@ -27,11 +27,24 @@ export const PHONE: BrowserContextOptions = {
   locale: 'es-ES',
 }
 
+/** A content-policy violation a page of the phone reported (securitypolicyviolation). */
+export interface PolicyViolation {
+  directive: string
+  blocked: string
+  source: string
+  line: number
+  sample: string
+  page: string
+}
+
 export interface Phone {
   page: Page
   context: BrowserContext
   /** The profile folder when the context is persistent. */
   profileDir?: string
+  /** Every content-policy violation of any page of this phone so far. */
+  violations: PolicyViolation[]
+  /** Closes the browser; throws when a page broke the content policy, unless the launch allowed it. */
   close(): Promise<void>
 }
 
@@ -42,6 +55,31 @@ export interface LaunchOptions {
   persistentDir?: string
   /** Extra context options (geolocation, permissions...). */
   context?: BrowserContextOptions
+  /** Tests that feed hostile content check the violations themselves. */
+  allowPolicyViolations?: boolean
+}
+
+// Every page reports its content-policy violations to the test through a
+// binding, which the page's own policy does not govern.
+async function recordViolations(context: BrowserContext): Promise<PolicyViolation[]> {
+  const violations: PolicyViolation[] = []
+  await context.exposeBinding('__policyViolation', (source, v: Omit<PolicyViolation, 'page'>) => {
+    violations.push({ ...v, page: source.page?.url() ?? '' })
+  })
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      const report = (window as unknown as { __policyViolation?: (v: unknown) => void }).__policyViolation
+      report?.({ directive: e.effectiveDirective, blocked: e.blockedURI, source: e.sourceFile, line: e.lineNumber, sample: e.sample })
+    })
+  })
+  return violations
+}
+
+function closer(violations: PolicyViolation[], allowed: boolean | undefined, close: () => Promise<void>): () => Promise<void> {
+  return async () => {
+    await close()
+    if (!allowed && violations.length > 0) throw new Error(`The app broke its content policy:\n${JSON.stringify(violations, null, 2)}`)
+  }
 }
 
 export async function launchPhone(options: LaunchOptions = {}): Promise<Phone> {
@@ -52,19 +90,22 @@ export async function launchPhone(options: LaunchOptions = {}): Promise<Phone> {
     mkdirSync(profiles, { recursive: true })
     const profileDir = options.persistentDir ?? mkdtempSync(join(profiles, 'phone-'))
     const context = await chromium.launchPersistentContext(profileDir, { executablePath, headless: true, ...contextOptions })
+    const violations = await recordViolations(context)
     const page = context.pages()[0] ?? (await context.newPage())
-    return { page, context, profileDir, close: () => context.close() }
+    return { page, context, profileDir, violations, close: closer(violations, options.allowPolicyViolations, () => context.close()) }
   }
   const browser: Browser = await chromium.launch({ executablePath, headless: true })
   const context = await browser.newContext(contextOptions)
+  const violations = await recordViolations(context)
   const page = await context.newPage()
   return {
     page,
     context,
-    close: async () => {
+    violations,
+    close: closer(violations, options.allowPolicyViolations, async () => {
       await context.close()
       await browser.close()
-    },
+    }),
   }
 }
 

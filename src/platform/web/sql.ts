@@ -3,6 +3,8 @@
 import { log } from '../log'
 import { SqlError, type BatchOutcome, type SqlConnection, type SqlResultSet, type SqlValue, type UnitOutcome, type UnitRecord } from '../sql'
 import type { OpenedDatabase, SqlWorkerReply, SqlWorkerRequest } from './sqlProtocol'
+import { appScriptUrl } from '../trustedTypes'
+import sqlWorkerUrl from './sql.worker.ts?worker&url'
 
 type Pending = { settle: (message: SqlWorkerReply) => void; reject: (error: SqlError) => void }
 
@@ -12,7 +14,8 @@ type RequestBody =
   | { type: 'unit'; records: UnitRecord[] }
 
 export async function openWorkerSqlConnection(name: string): Promise<SqlConnection> {
-  const worker = new Worker(new URL('./sql.worker.ts', import.meta.url), { type: 'module', name: 'database' })
+  // The worker's address goes through the app's script-address policy (Trusted Types).
+  const worker = new Worker(appScriptUrl(sqlWorkerUrl), { type: 'module', name: 'database' })
   const pending = new Map<number, Pending>()
   let nextId = 1
   let broken: SqlError | undefined

@@ -5,6 +5,8 @@
 // loading the sanitizer first. Anything else returns undefined and goes
 // through safeHtml.
 
+import { parseInert } from '../../platform/trustedTypes'
+
 const PLAIN_ELEMENTS = new Set([
   'p', 'br', 'b', 'strong', 'i', 'em', 'u', 's', 'small', 'sub', 'sup', 'mark', 'span',
   'ul', 'ol', 'li', 'blockquote', 'h2', 'h3', 'h4', 'h5', 'h6',
@@ -32,7 +34,6 @@ export function plainMarkup(html: unknown): string | undefined {
   // Text without markup comes back from the sanitizer untouched.
   if (!html.includes('<')) return html
   // A template's content is inert: nothing in it loads or runs.
-  const template = document.createElement('template')
-  template.innerHTML = html
+  const template = parseInert(html)
   return isPlain(template.content) ? template.innerHTML : undefined
 }

@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
 import './domNodeName.testkit'
-import { prepararSanitizador, safeHtml } from './safeHtml'
+import { prepararSanitizador, safeHtml, type SafeMarkup } from './safeHtml'
 import { anticiparImagenes } from './picturePrefetch'
 import { enlaceExterno, extracto } from './excerpt'
 
-function parse(html: string): DocumentFragment {
+function parse(html: SafeMarkup): DocumentFragment {
   const template = document.createElement('template')
-  template.innerHTML = html
+  template.innerHTML = String(html)
   return template.content
 }
 

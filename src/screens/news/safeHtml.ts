@@ -1,12 +1,17 @@
 // Article bodies and excerpts arrive from the news service as HTML. They are
 // shown as formatted text, so they pass through DOMPurify first: no scripts,
 // no event handlers, no forms or frames, and links only to web, mail and
-// phone addresses, opened outside the app.
+// phone addresses, opened outside the app. Under the page's Trusted Types the
+// output is DOMPurify's TrustedHTML, which alone may reach an HTML sink.
 import DOMPurify, { type Config } from 'dompurify'
+import type { TrustedHTML } from 'trusted-types/lib'
 import { recordarImagenes } from './picturePrefetch'
 import { whenIdle } from '../../platform/whenIdle'
 
 type Purifier = ReturnType<typeof DOMPurify>
+
+/** Sanitized markup: TrustedHTML where the browser has Trusted Types, else a string. */
+export type SafeMarkup = string | TrustedHTML
 
 const SAFE_LINK = /^(?:https?:|mailto:|tel:)/i
 
@@ -17,6 +22,7 @@ const CONFIG: Config = {
   ALLOWED_URI_REGEXP: /^(?:(?:https?|mailto|tel):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i,
   // A removed form goes with its fields.
   ADD_FORBID_CONTENTS: ['form', 'select', 'button', 'textarea'],
+  RETURN_TRUSTED_TYPE: true,
 }
 
 let purifier: Purifier | undefined
@@ -58,9 +64,10 @@ const URL_ATTRIBUTES = new Set(['href', 'src', 'xlink:href', 'action', 'formacti
 const UNSAFE_SCHEME = /^(?:javascript|data|vbscript):/i
 
 /** An independent look at the sanitizer's output, walking the tree without iterators. */
-function isSafe(html: string): boolean {
+function isSafe(html: SafeMarkup): boolean {
   const template = document.createElement('template')
-  template.innerHTML = html
+  // The DOM typings take strings; the browser takes TrustedHTML in their place.
+  template.innerHTML = html as unknown as string
   const pending: Element[] = [...template.content.children]
   while (pending.length > 0) {
     const el = pending.pop()!
@@ -76,16 +83,16 @@ function isSafe(html: string): boolean {
   return true
 }
 
-function escapeText(html: string): string {
+function escapeText(html: SafeMarkup): string {
   const template = document.createElement('template')
-  template.innerHTML = html
+  template.innerHTML = html as unknown as string
   const div = document.createElement('div')
   div.textContent = template.content.textContent ?? ''
   return div.innerHTML
 }
 
 /** Bodies sanitized ahead of time by prepararSanitizador, oldest first. */
-const preparados = new Map<string, string>()
+const preparados = new Map<string, SafeMarkup>()
 const MAX_PREPARADOS = 24
 
 /**
@@ -93,16 +100,17 @@ const MAX_PREPARADOS = 24
  * checked once more; should a DOM implementation leave something behind,
  * it is sanitized again, and as a last resort shown as plain text.
  */
-export function safeHtml(html: unknown): string {
+export function safeHtml(html: unknown): SafeMarkup {
   if (typeof html !== 'string' || html === '') return ''
   return preparados.get(html) ?? sanitizar(html)
 }
 
-function sanitizar(html: string): string {
-  let out = html
+function sanitizar(html: string): SafeMarkup {
+  let out: SafeMarkup = html
   for (let pass = 0; pass < 3; pass++) {
     imagenesVistas = []
-    out = getPurifier().sanitize(out) as string
+    // setConfig asked for RETURN_TRUSTED_TYPE; the typings cannot see it.
+    out = getPurifier().sanitize(String(out)) as SafeMarkup
     if (isSafe(out)) return out
   }
   imagenesVistas = []
