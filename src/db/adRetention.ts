@@ -7,11 +7,11 @@ import { membership } from './statements'
 
 const HAS_COUNTS = '(contadorSeccion <> 0 OR contadorDinamico <> 0)'
 
-/** Active banners among the listed codes, and active ones with counts still to report. */
-export async function readReportedCounters(db: LocalDatabase, listed: readonly string[]): Promise<SqlRow[]> {
+/** Active banners among the listed codes whose campaign runs, and active ones with counts still to report. */
+export async function readReportedCounters(db: LocalDatabase, listed: readonly string[], nowSeconds: number): Promise<SqlRow[]> {
   const among = membership('codigo', listed, true)
-  const sql = `SELECT codigo, contadorSeccion, contadorDinamico FROM publicidad WHERE estatus = ? AND (${among.sql} OR ${HAS_COUNTS})`
-  return (await db.query(sql, ['1', ...among.params])).rows
+  const sql = `SELECT codigo, contadorSeccion, contadorDinamico FROM publicidad WHERE estatus = ? AND ((${among.sql} AND fechaFin > ?) OR ${HAS_COUNTS})`
+  return (await db.query(sql, ['1', ...among.params, nowSeconds])).rows
 }
 
 /**

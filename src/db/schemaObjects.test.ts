@@ -22,7 +22,7 @@ describe('objects beside the tables', () => {
     expect(storage.getItem(OBJECTS_FLAG_KEY)).toBe(OBJECTS_VERSION)
     expect((await db.query("SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name IN ('usuario','publicidad','seccion','noticia') ORDER BY name")).rows).toEqual(before.rows)
     const indexes = (await db.query("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'noticia' AND sql IS NOT NULL ORDER BY name")).rows
-    expect(indexes.map((row) => row.name)).toEqual(['noticia_home', 'noticia_noticia', 'noticia_seccion'])
+    expect(indexes.map((row) => row.name)).toEqual(['noticia_fecha', 'noticia_home', 'noticia_noticia', 'noticia_seccion'])
     expect((await db.query('PRAGMA auto_vacuum')).rows[0]?.auto_vacuum).toBe(2)
     for (const word of ['economia', 'EMPLEO', 'valle']) {
       const found = await db.query('SELECT rowid FROM noticia_busqueda WHERE noticia_busqueda MATCH ?', [word])

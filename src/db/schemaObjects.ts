@@ -11,7 +11,7 @@ type Run = (sql: string, values?: readonly SqlInput[]) => Promise<SqlResultSet>
 
 /** Persistent flag: the version of these objects once all were created. */
 export const OBJECTS_FLAG_KEY = '_init_objetos'
-export const OBJECTS_VERSION = '1'
+export const OBJECTS_VERSION = '2'
 
 export const SEARCH_TABLE = 'noticia_busqueda'
 
@@ -21,6 +21,8 @@ export const INDEX_DEFINITIONS = [
   'CREATE INDEX IF NOT EXISTS noticia_home ON noticia (estadoHome, fechaPublicacion, codigoNoticia)',
   'CREATE INDEX IF NOT EXISTS noticia_seccion ON noticia (codigoSeccion, estadoHome, fechaPublicacion, codigoNoticia)',
   'CREATE INDEX IF NOT EXISTS noticia_noticia ON noticia (codigoNoticia)',
+  // Search results come newest first: the date order without reading the rows.
+  'CREATE INDEX IF NOT EXISTS noticia_fecha ON noticia (fechaPublicacion, estadoHome, codigoNoticia)',
 ] as const
 
 export const SAVED_TABLE_DEFINITION = 'CREATE TABLE IF NOT EXISTS guardada (codigo TEXT PRIMARY KEY, fechaGuardado NUMERIC)'

@@ -6,6 +6,8 @@
 
 /** SQL function every connection provides: the text of an HTML body, without tags and entities. */
 export const PLAIN_TEXT_FUNCTION = 'texto_plano'
+/** SQL function every connection provides: the picture addresses of an HTML body, one a line. */
+export const BODY_PICTURES_FUNCTION = 'imagenes_cuerpo'
 
 /** A value bound to a placeholder. Booleans are stored as 1 and 0. */
 export type SqlValue = string | number | bigint | null

@@ -1,5 +1,6 @@
 // App-wide values reachable from every part: the single database object,
-// whether the device is taken to be online, and the wait-overlay flag.
+// whether the device is taken to be online, the wait-overlay flag and the
+// cache's upkeep.
 import { shallowReactive } from 'vue'
 import type { LocalDatabase } from '../db/LocalDatabase'
 
@@ -8,7 +9,18 @@ export const appValues = shallowReactive({
   internetEstatus: true,
   /** "1" while the wait overlay is shown, "0" otherwise. */
   espere: '0' as '0' | '1',
+  /**
+   * Upkeep of the cache after a main refresh: when to run it (idle time) and
+   * how pictures leave the picture cache. Set at device ready; without it no
+   * pass runs (tests of the store that bring no device).
+   */
+  cacheUpkeep: undefined as CacheUpkeep | undefined,
 })
+
+export interface CacheUpkeep {
+  whenIdle(task: () => void): void
+  forgetPictures(addresses: string[]): Promise<void>
+}
 
 /** The database object; it exists from device ready on. */
 export function getSQL(): LocalDatabase {

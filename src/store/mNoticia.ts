@@ -4,8 +4,9 @@ import { NEWS_COLUMNS, NEWS_DATA_COLUMNS, type AdItem, type NewsItem } from './n
 import { readFrontPage, type FrontPage } from './news/replyShape'
 import { acknowledgeCounts, readCountsToReport, withdrawnCodes } from './news/refresh'
 import { NEWEST_FIRST, newsData, rowsToNews } from './news/rows'
+import { runRetention, scheduleRetention, type RetainedState } from './news/retention'
 import { deleteUnlistedAds } from '../db/adRetention'
-import { getSQL } from '../shell/appValues'
+import { appValues, getSQL } from '../shell/appValues'
 import { raise } from '../shell/events'
 import { callServiceAuth } from '../service/request'
 import { rutas, type CargarNoticiaRequest } from '../service/contract'
@@ -83,7 +84,9 @@ function frontPageParts(page: FrontPage) {
     ...[...candela, ...slider].map((item) => newsRow(item, item.codigo, 1, 0)),
     ...secciones.flatMap((seccion) => seccion.principalSeccion.map((item) => newsRow(item, item.codigo, 0, 1))),
   ]
-  const adRows = page.publicidad.map((ad) => ({
+  // A campaign that has ended can never be shown or counted again: no row for it.
+  const now = Date.now() / 1000
+  const adRows = page.publicidad.filter((ad) => Number(ad.fechaFin) > now).map((ad) => ({
     codigo: ad.codigo,
     datos: [ad.codigoSeccion, ad.tipo, ad.url, ad.imagenPublicidad, ad.fechaFin, ad.estatus],
   }))
@@ -158,7 +161,15 @@ async function refresh(context: Context): Promise<boolean> {
   await applyFrontPage(context, page.value, parts, writes)
   context.commit('SET_ACTUALIZACION', Math.floor(Date.now() / 1000))
   raise('REFRESCO_TERMINADO')
+  keepCacheSmall(context)
   return false
+}
+
+/** After a good refresh, in idle time: what no screen can show leaves the cache. */
+function keepCacheSmall(context: Context): void {
+  const upkeep = appValues.cacheUpkeep
+  if (!upkeep) return
+  scheduleRetention(upkeep.whenIdle, () => runRetention(getSQL(), context.rootState as unknown as RetainedState, upkeep.forgetPictures))
 }
 
 /** The banners of the last reply that carried any. */

@@ -266,7 +266,8 @@ describe('advertising selection', () => {
     const home = await select('000')
     expect(home.ok).toBe(true)
     expect(home.data.map((banner) => [banner.codigo, banner.ok])).toEqual([['c', true], ['f', true]])
-    expect(await Promise.all(['a', 'b', 'c', 'd', 'f', 'g'].map(counter))).toEqual([0, 0, 1, 0, 1, 0])
+    // A campaign that had ended when it arrived gets no row.
+    expect(await Promise.all(['a', 'b', 'c', 'd', 'f', 'g'].map(counter))).toEqual([0, undefined, 1, 0, 1, 0])
 
     expect((await select('7')).data.map((banner) => banner.codigo)).toEqual(['d'])
     expect(await select('8')).toEqual({ ok: false, data: [] })

@@ -1,6 +1,7 @@
-// The text of an article body without its markup, for the search index. Runs
-// inside the database engine (a SQL function), so it has no DOM: a tag scan
-// and the entities a newsroom editor writes.
+// The text of an article body without its markup, for the search index, and
+// the addresses of its pictures, for the picture cache. Both run inside the
+// database engine (SQL functions), so they have no DOM: a tag scan and the
+// entities a newsroom editor writes.
 
 const NAMED_ENTITIES: Record<string, string> = {
   amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ',
@@ -27,4 +28,18 @@ export function htmlToPlainText(html: unknown): string {
     .replace(/&(#[0-9]+|#[xX][0-9a-fA-F]+|[A-Za-z]+);/g, (entity, body: string) => decodeEntity(entity, body))
     .replace(/\s+/g, ' ')
     .trim()
+}
+
+const IMG_SRC = /<img\b[^>]*?\ssrc\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s>]+))/gi
+
+/** The addresses of the body's pictures, one a line, as written in the markup (entities decoded). */
+export function bodyPictureAddresses(html: unknown): string {
+  if (typeof html !== 'string' || html === '') return ''
+  const found = new Set<string>()
+  for (const match of html.matchAll(IMG_SRC)) {
+    const raw = (match[1] ?? match[2] ?? match[3] ?? '').trim()
+    const address = raw.replace(/&(#[0-9]+|#[xX][0-9a-fA-F]+|[A-Za-z]+);/g, (entity, body: string) => decodeEntity(entity, body))
+    if (address) found.add(address)
+  }
+  return [...found].join('\n')
 }

@@ -2,8 +2,8 @@
 // browser's database worker and by the in-memory Node connection, so both
 // behave exactly alike. The statements themselves: sqlStatements.ts.
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm'
-import { htmlToPlainText } from './plainText'
-import { NOT_RUN, PLAIN_TEXT_FUNCTION, mergeRecord, needsTables, type BatchItem, type BatchOutcome, type MergeItem, type SqlResultSet, type SqlValue, type UnitOutcome, type UnitRecord, type UnitStep } from '../sql'
+import { bodyPictureAddresses, htmlToPlainText } from './plainText'
+import { BODY_PICTURES_FUNCTION, NOT_RUN, PLAIN_TEXT_FUNCTION, mergeRecord, needsTables, type BatchItem, type BatchOutcome, type MergeItem, type SqlResultSet, type SqlValue, type UnitOutcome, type UnitRecord, type UnitStep } from '../sql'
 import { errorInfo, toSqlError } from './sqlErrors'
 import { createStatements, type Prepared } from './sqlStatements'
 
@@ -19,6 +19,8 @@ export function createSqlEngine(sqlite3: Sqlite3Static, db: Database): SqlEngine
   if (!(sqlite3.wasm as { bigIntEnabled?: boolean }).bigIntEnabled) throw new Error('This build of the SQLite engine has no 64-bit integers')
   // The search index's triggers call it for every news row written.
   db.createFunction(PLAIN_TEXT_FUNCTION, (_context, html) => htmlToPlainText(html), { deterministic: true })
+  // The retention pass names the pictures of the rows it deletes with it.
+  db.createFunction(BODY_PICTURES_FUNCTION, (_context, html) => bodyPictureAddresses(html), { deterministic: true })
   const { prepare, execute, run, transactionLost } = createStatements(sqlite3, db)
 
   // Prepared write statements of units, by text, for the next units. They

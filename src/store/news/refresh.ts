@@ -8,12 +8,12 @@ import type { WithdrawnNews } from '../newsTypes'
 /**
  * What the refresh reports: the counters of the active banners the last
  * good reply listed, and of any other banner while it has counts to report
- * (one the paper no longer lists is deleted once they are reported). Banners
- * seen long ago are not reported for ever: the service refuses a report
- * beyond a thousand records.
+ * (one the paper no longer lists is deleted once they are reported); an
+ * ended campaign has nothing left to report. Banners seen long ago are not
+ * reported for ever: the service refuses a report beyond a thousand records.
  */
 export async function readCountsToReport(db: LocalDatabase, listed: readonly string[]): Promise<ConteoPublicidad[]> {
-  const rows = await readReportedCounters(db, listed)
+  const rows = await readReportedCounters(db, listed, Date.now() / 1000)
   return rows.map((row) => ({
     codigo: String(row.codigo),
     contadorSeccion: Number(row.contadorSeccion) || 0,

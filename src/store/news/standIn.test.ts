@@ -96,7 +96,11 @@ describe('against the stand-in service', () => {
 
     await expect(bed.store.dispatch('mNoticia/CargarNoticias')).resolves.toBe(false)
     expect(await rows("SELECT codigo, contadorSeccion FROM publicidad WHERE codigo LIKE 'viejo-%'")).toEqual([])
-    const listed = (bed.store.state as unknown as { mSeccion: { publicidad: { codigo: string }[] } }).mSeccion.publicidad.map((ad) => ad.codigo)
-    expect((await rows('SELECT codigo FROM publicidad ORDER BY codigo')).map((row) => row.codigo)).toEqual([...listed].sort())
+    // What stays is what the paper lists and can still be shown.
+    const listed = (bed.store.state as unknown as { mSeccion: { publicidad: { codigo: string; fechaFin: number }[] } }).mSeccion.publicidad
+    const running = listed.filter((ad) => ad.fechaFin > Date.now() / 1000).map((ad) => ad.codigo)
+    expect(running.length).toBeGreaterThan(0)
+    expect((await rows('SELECT codigo FROM publicidad ORDER BY codigo')).map((row) => row.codigo)).toEqual([...running].sort())
+    expect(server.newsStore.publicidad('P004')).toBeDefined()
   })
 })
