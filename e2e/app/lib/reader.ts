@@ -132,13 +132,16 @@ export async function abrirPerfil(page: Page): Promise<void> {
 /** The headline rows of the current screen whose text holds this headline. */
 export const fila = (page: Page, titular: string): Locator => page.getByRole('button', { name: titular.toUpperCase() })
 
-/** No serious or critical WCAG 2 A/AA violation on what the screen shows now. */
+/** The axe rule sets every screen is held to: WCAG 2.0, 2.1 and 2.2 A and AA, and axe's best practices. */
+export const REGLAS_AXE = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice']
+
+/** No axe violation of any impact on what the screen shows now. */
 export async function sinViolaciones(page: Page, nombre: string): Promise<void> {
-  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze()
-  const graves = result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id} (${v.impact}): ${v.help} — ${v.nodes.map((n) => n.target.join(' ')).slice(0, 4).join(' | ')}`)
-  expect(graves, `axe on ${nombre}`).toEqual([])
+  const result = await new AxeBuilder({ page }).withTags(REGLAS_AXE).analyze()
+  const halladas = result.violations.map(
+    (v) => `${v.id} (${v.impact}): ${v.help} — ${v.nodes.map((n) => n.target.join(' ')).slice(0, 4).join(' | ')}`,
+  )
+  expect(halladas, `axe on ${nombre}`).toEqual([])
 }
 
 /** A screenshot for people, then the accessibility check of the same view. */
