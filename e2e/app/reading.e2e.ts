@@ -96,6 +96,63 @@ describe('home', () => {
   })
 })
 
+/** Sum of the layout shifts the page reports from now until `hecho` resolves. */
+async function desplazamiento(page: Page, hecho: () => Promise<unknown>): Promise<number> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __cls: number; __clsObs?: PerformanceObserver }
+    w.__cls = 0
+    w.__clsObs?.disconnect()
+    w.__clsObs = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) {
+        if (!entry.hadRecentInput) w.__cls += entry.value
+      }
+    })
+    w.__clsObs.observe({ type: 'layout-shift' })
+  })
+  await hecho()
+  return page.evaluate(() => (window as unknown as { __cls: number }).__cls)
+}
+
+/** A main refresh, as the app runs one on coming back from the background; waited for until shown. */
+async function refrescar(page: Page): Promise<void> {
+  const respondida = page.waitForResponse((r) => r.url().includes('/CargarNoticia') && r.request().method() === 'POST', { timeout: 30_000 })
+  await cambiarVisibilidad(page, true)
+  await cambiarVisibilidad(page, false)
+  await respondida
+  // The answer is written to the cache and then shown; give it frames to settle.
+  await page.waitForTimeout(1500)
+}
+
+describe('home at a refresh', () => {
+  it('keeps the blocks as they are when the refresh brings the same lists', { timeout: 120_000 }, async () => {
+    const page = await lector('refr')
+    await filasPortada(page).first().waitFor()
+    const slider = page.getByRole('region', { name: 'Noticias destacadas' })
+    await slider.getByRole('button', { name: 'Detener el pase automático' }).click()
+    await slider.getByRole('button', { name: 'Noticia siguiente' }).click()
+    const slide = () => slider.locator('.slide:visible').getAttribute('aria-label')
+    const mostrada = await slide()
+    const destacada = bloque(page, 'Las + Candelas').getByRole('button').nth(2)
+    await destacada.click()
+    const elegida = await destacadaElegida(page)
+    await destacada.focus()
+    const foco = () => page.evaluate(() => document.activeElement?.textContent?.trim() ?? '')
+    const enfocada = await foco()
+    const titulo = page.getByRole('heading', { name: 'ÚLTIMAS NOTICIAS' })
+    const alto = async () => (await titulo.boundingBox())!.y
+
+    // The measure counts what moves within the window: have the featured block and the list's title in it.
+    await titulo.evaluate((el) => el.scrollIntoView({ block: 'end' }))
+    const antes = await alto()
+    const cls = await desplazamiento(page, () => refrescar(page))
+    expect(cls).toBeLessThanOrEqual(0.01)
+    expect(await alto()).toBe(antes)
+    expect(await slide()).toBe(mostrada)
+    expect(await destacadaElegida(page)).toBe(elegida)
+    expect(await foco()).toBe(enfocada)
+  })
+})
+
 describe('section', () => {
   it('comes back from an article with its view and its list scrolled as they were', { timeout: 120_000 }, async () => {
     const page = await lector('secc')

@@ -247,6 +247,24 @@ describe('CargarNoticias on failures', () => {
   })
 })
 
+describe('CargarNoticias and the blocks on screen', () => {
+  it('never empties a list that comes back with the same items in the same order, and empties one that changed', async () => {
+    service.next(ok(frontPage({ masCandelas: [news('1'), news('2')], slider: [news('3'), news('4')], secciones: [section('1', [news('9')])] })))
+    await refresh()
+    const commits: string[] = []
+    const commit = bed.store.commit.bind(bed.store)
+    vi.spyOn(bed.store, 'commit').mockImplementation((name: string, payload?: unknown) => {
+      commits.push(name)
+      commit(name, payload)
+    })
+    service.next(ok(frontPage({ masCandelas: [news('1', { titular: 'Con otro titular' }), news('2')], slider: [news('4'), news('3')], secciones: [section('1', [news('9')])] })))
+    await refresh()
+    expect(commits.filter((name) => name.startsWith('mNoticia/CLEAN_'))).toEqual(['mNoticia/CLEAN_SLIDER'])
+    expect(state().mNoticia.candela.map((item) => item.titular)[0]).toBe('Con otro titular')
+    expect(state().mNoticia.slider.map((item) => item.codigo)).toEqual(['h4', 'h3'])
+  })
+})
+
 describe('CargarNoticias keeps when the front page was last brought', () => {
   const marca = () => {
     const { horaActualizacion, falloActualizacion } = bed.store.state.mNoticia as unknown as { horaActualizacion: number; falloActualizacion: boolean }

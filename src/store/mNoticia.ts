@@ -112,8 +112,11 @@ function startFrontPageWrites(state: NoticiaState, page: FrontPage, parts: Front
 }
 
 async function applyFrontPage(context: Context, page: FrontPage, parts: FrontPageParts, writes: ReturnType<typeof startFrontPageWrites>): Promise<void> {
-  context.commit('CLEAN_CANDELA')
-  context.commit('CLEAN_SLIDER')
+  // A list that comes back with the same items in the same order is not
+  // emptied meanwhile: its block stays on screen as the reader left it.
+  const mismos = (antes: NewsItem[], ahora: NewsItem[]) => sameCodes(antes.map((item) => item.codigo), ahora.map((item) => item.codigo))
+  if (!mismos(context.state.candela, parts.candela)) context.commit('CLEAN_CANDELA')
+  if (!mismos(context.state.slider, parts.slider)) context.commit('CLEAN_SLIDER')
   await writes.merged
 
   context.commit('SET_CANDELA', parts.candela)
