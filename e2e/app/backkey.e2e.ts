@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import type { Phone } from '../lib/browser'
 import { startStack, type Stack } from './lib/stack'
-import { abrirApp, abrirMenu, abrirPerfil, aceptarMensaje, barraSecciones, bloque, enRuta, iniciarSesion, nuevoLogin, registrarPorServicio, titulares } from './lib/reader'
+import { abrirApp, abrirMenu, abrirPerfil, aceptarMensaje, barraSecciones, bloque, cambiarVisibilidad, entrar, enRuta, iniciarSesion, menuLateral, nuevoLogin, registrarPorServicio, titulares } from './lib/reader'
 
 let stack: Stack
 let phone: Phone | undefined
@@ -25,6 +25,26 @@ afterAll(async () => {
 })
 
 const espere = (page: Page) => page.locator('dialog[aria-busy="true"]')
+
+/** The lead codes of every section, as the store last saved them. */
+function leadsGuardados(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('lector', 1)
+        open.onerror = () => reject(open.error)
+        open.onsuccess = () => {
+          const get = open.result.transaction('estado', 'readonly').objectStore('estado').get('estado')
+          get.onsuccess = () => {
+            open.result.close()
+            const estado = JSON.parse(typeof get.result === 'string' ? get.result : '{}') as { mSeccion?: { secciones?: { principales: { codigo: string }[] }[] } }
+            resolve((estado.mSeccion?.secciones ?? []).flatMap((seccion) => seccion.principales.map((lead) => lead.codigo)))
+          }
+          get.onerror = () => reject(get.error)
+        }
+      }),
+  )
+}
 
 async function atras(page: Page, como: 'historial' | 'escape'): Promise<void> {
   if (como === 'historial') await page.goBack()
@@ -137,5 +157,54 @@ describe('back key', () => {
     await enRuta(page, 'HOME')
     await expect.poll(() => espere(page).isVisible()).toBe(false)
     expect(inicios).toHaveLength(1)
+  })
+
+  it('steps over an article withdrawn since it was read: back goes on to the screen before it', { timeout: 120_000 }, async () => {
+    const login = nuevoLogin('ret')
+    await registrarPorServicio(stack, login, [['01', 'Locales'], ['05', 'Deportes']])
+    const titular = `Retirada después de leída ${login}`
+    const publicada = await stack.newsroom('publicar', '--seccion', '01', '--titular', titular, '--principal')
+    const codigo = /noticia (\d+)/.exec(publicada)?.[1]
+    expect(codigo).toBeDefined()
+    phone = await abrirApp(stack)
+    const { page } = phone
+    await entrar(page, login)
+
+    await page.getByRole('button', { name: titular }).first().click()
+    await enRuta(page, 'NOTA')
+    await barraSecciones(page).getByRole('link', { name: 'Locales' }).click()
+    await enRuta(page, 'SECCION')
+    await page.getByRole('button', { name: titular }).first().waitFor()
+
+    await stack.newsroom('retirar', '--codigo', codigo!)
+    await cambiarVisibilidad(page, true)
+    await cambiarVisibilidad(page, false)
+    // The refresh at the return has dropped it from the section's leads (after deleting its row).
+    await expect.poll(() => leadsGuardados(page), { timeout: 20_000 }).not.toContain(codigo)
+
+    await atras(page, 'historial')
+    await enRuta(page, 'HOME')
+  })
+
+  it('with the side menu open, back and Escape close the menu and do nothing else', { timeout: 120_000 }, async () => {
+    const login = nuevoLogin('men')
+    await registrarPorServicio(stack, login, [['01', 'Locales'], ['05', 'Deportes']])
+    phone = await abrirApp(stack)
+    const { page } = phone
+    await entrar(page, login)
+    await barraSecciones(page).getByRole('link', { name: 'Deportes' }).click()
+    await enRuta(page, 'SECCION')
+    await page.getByRole('heading', { level: 1, name: /^deportes$/i }).waitFor()
+
+    for (const como of ['escape', 'historial'] as const) {
+      await abrirMenu(page)
+      await atras(page, como)
+      await expect.poll(() => menuLateral(page).isVisible()).toBe(false)
+      await enRuta(page, 'SECCION')
+      await page.getByRole('heading', { level: 1, name: /^deportes$/i }).waitFor()
+    }
+    // With the menu closed, back goes back again.
+    await atras(page, 'escape')
+    await enRuta(page, 'HOME')
   })
 })

@@ -7,7 +7,8 @@ import { LocalDatabase } from '../db/LocalDatabase'
 import { describeError, log } from '../platform/log'
 import { appValues } from './appValues'
 import { backKeyAction } from './backKey'
-import { raise } from './events'
+import { menuBus, raise } from './events'
+import { goBack } from './backNavigation'
 import { articlePath } from './paths'
 import { scheduleBackgroundNotices } from './notices'
 
@@ -19,6 +20,8 @@ export interface LifecycleOptions {
   platform: Platform
   /** Whether the home screen ("/home") is shown. */
   principal: () => boolean
+  /** Whether the side menu is open. */
+  menuAbierto?: () => boolean
 }
 
 export interface Lifecycle {
@@ -41,7 +44,7 @@ function refreshAndCount(store: StateStore): void {
   void runInBackground(store, 'mConfig/temporizadorNoticia')
 }
 
-export function startLifecycle({ store, router, platform, principal }: LifecycleOptions): Lifecycle {
+export function startLifecycle({ store, router, platform, principal, menuAbierto = () => false }: LifecycleOptions): Lifecycle {
   const unsubscribe: (() => void)[] = []
   let clickNota: string | undefined
   let splashTimer: ReturnType<typeof setTimeout> | undefined
@@ -67,12 +70,15 @@ export function startLifecycle({ store, router, platform, principal }: Lifecycle
   }
 
   const backKey = () => {
-    switch (backKeyAction({ principal: principal(), espere: appValues.espere })) {
+    switch (backKeyAction({ menu: menuAbierto(), principal: principal(), espere: appValues.espere })) {
+      case 'cerrarMenu':
+        menuBus.emit(false)
+        break
       case 'minimizar':
         platform.minimize()
         break
       case 'atras':
-        router.back()
+        goBack(router)
         break
       case 'nada':
         break
