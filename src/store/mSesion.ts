@@ -2,11 +2,12 @@
 import { defineModule } from './frame'
 import { TEXTO_ERROR_GENERAL, callService } from '../service/request'
 import { APP_VERSION, softwareIdentity } from '../service/settings'
-import { rutas, type IniciarSesionDatos, type IniciarSesionRequest } from '../service/contract'
+import { rutas, type IniciarSesionRequest } from '../service/contract'
 import { getSQL } from '../shell/appValues'
 import { raise } from '../shell/events'
 import { log, describeError } from '../platform/log'
 import type { UsuarioRecord } from './mUsuario'
+import { readSignIn } from './signInReply'
 
 export interface SesionRecord {
   tokSistema: string
@@ -70,25 +71,21 @@ export default defineModule<SesionState>({
         return false
       }
       try {
-        const datos = reply.datos as IniciarSesionDatos
-        const { datosUsuario, datosConfiguracion } = datos
-        const listaMenu = Array.isArray(datos.listaMenu) ? datos.listaMenu : []
+        const checked = readSignIn(reply.datos)
+        if (!checked.ok) throw new Error(`the sign-in reply cannot be used: ${checked.why}`)
+        for (const why of checked.dropped) log(`login: left out of the reply: ${why}`)
+        const { usuario: datosUsuario, menu: listaMenu } = checked.value
         const db = getSQL()
         await db.deleteFrom('seccion')
         const fila = await db.getByIdFetch('usuario', datosUsuario.login, ['foto'])
         const foto = fila && typeof fila.foto === 'string' && fila.foto !== '' ? fila.foto : undefined
-        const usuario: UsuarioRecord = {
-          login: datosUsuario.login,
-          correo: datosUsuario.correo,
-          tipoUsuario: datosUsuario.tipoUsuario,
-          ...(foto === undefined ? {} : { foto }),
-        }
-        const sesion: SesionRecord = { tokUsuario: datosUsuario.tokenUsuario, tokSistema: datosUsuario.tokenSistema }
+        const usuario: UsuarioRecord = { ...datosUsuario, ...(foto === undefined ? {} : { foto }) }
+        const sesion: SesionRecord = { tokUsuario: checked.value.tokUsuario, tokSistema: checked.value.tokSistema }
         await db.addOrUpdate('usuario', datosUsuario.login, ['correo'], [datosUsuario.correo])
         commit('mUsuario/SET_USUARIO', usuario)
         commit('mConfig/SET_MENUEST', listaMenu)
         commit('SET_SESION', sesion)
-        commit('mConfig/SET_CONFIGURACION', datosConfiguracion)
+        commit('mConfig/SET_CONFIGURACION', checked.value.configuracion)
         const filas = listaMenu
           .filter((entrada) => entrada.codigoSeccion !== SIN_SECCION)
           .map((entrada) => ({ codigo: entrada.codigoSeccion, datos: [entrada.descripcionSeccion, entrada.estatusUsuario] }))
