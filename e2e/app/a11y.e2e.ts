@@ -8,7 +8,8 @@ import type { Phone } from '../lib/browser'
 import { rutas } from '../../src/service/contract'
 import { softwareIdentity } from '../../src/service/settings'
 import { startStack, type Stack } from './lib/stack'
-import { CLAVE, abrirApp, abrirMenu, aceptarMensaje, barraSecciones, enRuta, entrar, nuevoLogin, registrarPorServicio, revisar, titulares } from './lib/reader'
+import type { Page } from 'playwright-core'
+import { CLAVE, abrirApp, abrirMenu, aceptarMensaje, barraSecciones, enRuta, entrar, nuevoLogin, registrarPorServicio, revisar as revisarPantalla, titulares } from './lib/reader'
 
 let stack: Stack
 let phone: Phone | undefined
@@ -29,12 +30,32 @@ afterAll(async () => {
 const VERIFIQUE = 'Verifique que los datos estén correctos.'
 
 describe('accessibility', () => {
-  it('account screens with their errors and dialogs', { timeout: 180_000 }, async () => {
+  // The light theme at the normal size; the dark theme (the phone's own
+  // setting, which "Sistema" follows) at the largest text size, chosen once
+  // in the side menu and kept after signing out.
+  it.each([
+    ['the light theme', 'light', 'Normal'],
+    ['the dark theme at the largest text size', 'dark', 'Muy grande'],
+  ] as const)('account screens with their errors and dialogs, the front page and the menu, in %s', { timeout: 180_000 }, async (_caso, colorScheme, tamano) => {
     const login = nuevoLogin('a11')
     await registrarPorServicio(stack, login, [['02', 'Regionales'], ['06', 'Economía']])
-    phone = await abrirApp(stack)
+    phone = await abrirApp(stack, { context: { colorScheme } })
     const { page } = phone
     await enRuta(page, 'LOGIN')
+    expect(await page.evaluate(() => document.documentElement.dataset.tema)).toBe(colorScheme === 'dark' ? 'oscuro' : 'claro')
+    const sufijo = colorScheme === 'dark' ? '-oscuro' : ''
+    const revisar = (p: Page, nombre: string) => revisarPantalla(p, nombre + sufijo)
+    if (tamano !== 'Normal') {
+      await entrar(page, login)
+      const menu = await abrirMenu(page)
+      await menu.getByRole('radio', { name: tamano }).check()
+      await menu.getByRole('button', { name: 'Cerrar sesión' }).click()
+      await page.getByRole('dialog', { name: '¿Está seguro que desea cerrar la sesión?' }).waitFor()
+      await revisar(page, 'dialogo-cerrar-sesion')
+      await page.getByRole('button', { name: 'SÍ' }).click()
+      await enRuta(page, 'LOGIN')
+      expect(await page.evaluate(() => document.documentElement.style.getPropertyValue('--escala-texto'))).toBe('1.5')
+    }
 
     // The login form refused empty: the warning dialog, then the fields in error.
     await page.getByRole('button', { name: 'INICIAR SESIÓN' }).click()
@@ -73,6 +94,7 @@ describe('accessibility', () => {
     await page.getByRole('button', { name: 'Siguiente' }).click()
     await page.getByRole('checkbox', { name: 'Regionales', exact: true }).check()
     await page.getByRole('checkbox', { name: 'Economía', exact: true }).check()
+    await revisar(page, 'registro-paso2')
     await page.getByRole('button', { name: 'REGISTRAR' }).click()
     await aceptarMensaje(page, mensaje.descripcion)
     await enRuta(page, 'REGISTRO')
@@ -132,6 +154,11 @@ describe('accessibility', () => {
     await page.getByRole('button', { name: 'Siguiente' }).click()
     await aceptarMensaje(page, VERIFIQUE)
     await revisar(page, 'perfil-errores')
+    // Without a password change the second step opens: the followed sections.
+    await page.getByLabel('Contraseña anterior').fill('')
+    await page.getByRole('button', { name: 'Siguiente' }).click()
+    await page.getByRole('checkbox', { name: 'SELECCIONAR TODO' }).waitFor()
+    await revisar(page, 'perfil-paso2')
   })
 
   it('sharing without a share sheet copies the link and says so', { timeout: 120_000 }, async () => {
@@ -146,7 +173,7 @@ describe('accessibility', () => {
     await page.mouse.wheel(0, 3000)
     await page.getByRole('button', { name: 'Compartir noticia' }).click()
     await page.getByRole('status').filter({ hasText: 'Enlace copiado al portapapeles.' }).waitFor()
-    await revisar(page, 'enlace-copiado')
+    await revisarPantalla(page, 'enlace-copiado')
     expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(/^https?:\/\/\S+\/noticias\/\d+$/)
   })
 
@@ -168,7 +195,7 @@ describe('accessibility', () => {
     const barra = barraSecciones(page)
     await expect.poll(() => barra.getByRole('link').count()).toBe(10)
     expect(await barra.locator('ul').evaluate((ul) => ul.scrollWidth > ul.clientWidth)).toBe(true)
-    await revisar(page, 'barra-todas-las-secciones')
+    await revisarPantalla(page, 'barra-todas-las-secciones')
     await barra.getByRole('link', { name: 'Tecnología' }).click()
     await page.getByRole('heading', { level: 1, name: /^tecnología$/i }).waitFor()
   })

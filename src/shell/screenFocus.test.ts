@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest'
-import { h, nextTick, ref, type Component } from 'vue'
+import { h, KeepAlive, nextTick, ref, type Component, type VNode } from 'vue'
 import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { followScreenChanges, tituloDocumento } from './screenFocus'
@@ -23,18 +23,24 @@ afterEach(() => {
   document.title = ''
 })
 
-async function montar(): Promise<Router> {
+async function montar(conservar = false): Promise<Router> {
   const router = createRouter({
     history: createMemoryHistory(),
     routes: [
       { path: '/', component: conTitulo('Iniciar sesión') },
-      { path: '/home', component: conTitulo('Portada') },
+      { path: '/home', component: { ...conTitulo('Portada'), name: 'Portada' } },
       { path: '/seccion', component: Lenta },
     ],
   })
   await router.push('/')
   wrapper = mount(
-    { render: () => h('div', [h('button', { id: 'fuera' }, 'Abrir menú'), h('main', [h(RouterView)])]) },
+    {
+      render: () => h('div', [
+        h('button', { id: 'fuera' }, 'Abrir menú'),
+        // As the root view keeps the front page alive for the way back.
+        h('main', [conservar ? h(RouterView, null, { default: ({ Component: c }: { Component: VNode }) => h(KeepAlive, { include: ['Portada'] }, () => [c]) }) : h(RouterView)]),
+      ]),
+    },
     { global: { plugins: [router] }, attachTo: document.body },
   )
   stop = followScreenChanges(router, () => document.querySelector('main'))
@@ -90,6 +96,28 @@ describe('screen changes', () => {
     await tick()
     expect(document.title).toBe('Portada · kestrova')
     expect(document.activeElement?.tagName).not.toBe('H1')
+  })
+
+  it('back on a screen kept as it was left, return to the control it was left from', async () => {
+    const router = await montar(true)
+    await router.push('/home')
+    await tick()
+    const seguir = [...document.querySelectorAll('button')].find((b) => b.textContent === 'Seguir')!
+    seguir.focus()
+    await router.push('/seccion')
+    cargada.value = true
+    await nextTick()
+    await tick()
+    expect(document.activeElement?.textContent).toBe('Deportes')
+    await router.back()
+    await flushPromises()
+    await tick()
+    expect(document.title).toBe('Portada · kestrova')
+    expect(document.activeElement).toBe(seguir)
+    // The section was not kept: going to it again lands on its new heading.
+    await router.push('/seccion')
+    await tick()
+    expect(document.activeElement?.textContent).toBe('Deportes')
   })
 
   it.each([

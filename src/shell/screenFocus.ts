@@ -1,6 +1,8 @@
 // After every screen change: the window title names the new screen, and
 // keyboard and screen-reader focus moves to its heading, so the change is
-// announced instead of leaving focus on a control that is gone.
+// announced instead of leaving focus on a control that is gone. Back on a
+// screen that was kept as it was left, focus returns to the control the
+// reader left it from (the headline row that opened the article).
 import type { Router } from 'vue-router'
 
 /** The paper's name, the last part of every window title. */
@@ -8,6 +10,9 @@ export const NOMBRE_DIARIO = 'kestrova'
 
 /** How long a screen may take to put up its heading (a section shows it once its headlines are loaded). */
 export const ESPERA_TITULO_MS = 15_000
+
+/** Screens whose last focused control is remembered for the way back. */
+const RECORDADOS = 8
 
 export function tituloDocumento(pantalla: string): string {
   const limpio = pantalla.replace(/\s+/g, ' ').trim()
@@ -56,8 +61,10 @@ function focoOcupado(doc: Document, alNavegar: Element | null): boolean {
 
 export function followScreenChanges(router: Router, main: () => HTMLElement | undefined | null, doc: Document = document): () => void {
   let stopWaiting: (() => void) | undefined
+  // The control that had the focus when each screen was left, by its path.
+  const dejados = new Map<string, Element>()
 
-  function anunciar(enfocar: boolean): void {
+  function anunciar(enfocar: boolean, volver?: Element): void {
     stopWaiting?.()
     const alNavegar = doc.activeElement
     // The new screen renders after the navigation; look once it has.
@@ -67,6 +74,10 @@ export function followScreenChanges(router: Router, main: () => HTMLElement | un
       stopWaiting = alAparecerEncabezado(contenedor, (h1) => {
         doc.title = tituloDocumento(h1.textContent ?? '')
         if (!enfocar || focoOcupado(doc, alNavegar)) return
+        if (volver instanceof HTMLElement && volver.isConnected && contenedor.contains(volver)) {
+          volver.focus({ preventScroll: true })
+          return
+        }
         if (!h1.hasAttribute('tabindex')) h1.setAttribute('tabindex', '-1')
         h1.focus({ preventScroll: true })
       })
@@ -74,14 +85,28 @@ export function followScreenChanges(router: Router, main: () => HTMLElement | un
     stopWaiting = () => clearTimeout(timer)
   }
 
-  const removeHook = router.afterEach((_to, _from, failure) => {
-    if (!failure) anunciar(true)
+  const removeBefore = router.beforeEach((_to, from) => {
+    const activo = doc.activeElement
+    const contenedor = main()
+    if (!activo || !contenedor?.contains(activo) || activo.tagName === 'H1') return
+    dejados.delete(from.fullPath)
+    dejados.set(from.fullPath, activo)
+    // A kept screen is out of the page while another is shown, so only the
+    // number of remembered screens is bounded here.
+    if (dejados.size > RECORDADOS) dejados.delete(dejados.keys().next().value as string)
+  })
+  const removeAfter = router.afterEach((to, _from, failure) => {
+    if (failure) return
+    const volver = dejados.get(to.fullPath)
+    dejados.delete(to.fullPath)
+    anunciar(true, volver)
   })
   // The first screen only gets its title: on a fresh start the reader's
   // assistive technology begins at the top of the page anyway.
   anunciar(false)
   return () => {
     stopWaiting?.()
-    removeHook()
+    removeBefore()
+    removeAfter()
   }
 }
