@@ -13,7 +13,8 @@ import { openNodeSqlConnection } from '../../src/platform/sqlNode'
 import { appValues } from '../../src/shell/appValues'
 import { createAppStore } from '../../src/store/index'
 import { homeListSettled } from '../../src/store/mNoticia'
-import type { HeadlineQuery, SectionRecord } from '../../src/store/newsTypes'
+import { NEWS_COLUMNS, type HeadlineQuery, type SectionRecord } from '../../src/store/newsTypes'
+import { NEWEST_FIRST } from '../../src/store/news/rows'
 import { DEFAULT_CLAVE_PRIVADA, DEFAULT_CLAVE_PUBLICA, DEFAULT_CLAVE_RELLENO, setServiceBaseUrl } from '../../src/service/settings'
 import { PaperWriter, random } from '../lib/growthPaper'
 import { median } from '../lib/stats'
@@ -25,7 +26,8 @@ const CHECKPOINTS = [1, 30, 90, 365].filter((day) => day <= DAYS)
 const NEWS_PER_DAY = 150
 const SECTION_VISITS_PER_DAY = 6
 const ARTICLES_PER_DAY = 10
-const TIMED_RUNS = 21
+const TIMED_RUNS = 41
+const READ_RUNS = 101
 const HOUR = 3600
 
 export interface Checkpoint {
@@ -65,6 +67,7 @@ it('simulates a year', { timeout: 3 * 60 * 60 * 1000 }, async () => {
   appValues.cacheUpkeep = {
     whenIdle: (task) => void passes.push(Promise.resolve().then(task)),
     forgetPictures: async (addresses) => void (forgotten += addresses.length),
+    keepPictures: async () => undefined,
   }
   const idle = async () => {
     while (passes.length) await passes.shift()
@@ -142,19 +145,21 @@ it('simulates a year', { timeout: 3 * 60 * 60 * 1000 }, async () => {
       refreshMs.push(performance.now() - started - fetchTimes.requestMs())
       await idle()
     }
+    // The two list reads as the store makes them (same operation, same arguments).
     const homeMs: number[] = []
-    for (let i = 0; i < TIMED_RUNS; i++) {
+    const home = store.state.mNoticia as unknown as { candela: { codigoNoticia: string }[]; slider: { codigoNoticia: string }[] }
+    const onHome = [...home.candela, ...home.slider].map((item) => item.codigoNoticia)
+    for (let i = 0; i < READ_RUNS; i++) {
       const started = performance.now()
-      store.commit('mNoticia/SET_PRINCIPALESHOME')
-      await homeListSettled(store.state.mNoticia as object)
+      await db.getBulkByColumnNotId('noticia', 'codigoNoticia', onHome, [...NEWS_COLUMNS], 'estadoHome', 0, undefined, undefined, NEWEST_FIRST, 40)
       homeMs.push(performance.now() - started)
     }
     const sectionMs: number[] = []
     const followedRecords = state.mSeccion.secciones.filter((s) => followed.has(s.codigo))
-    for (let i = 0; i < TIMED_RUNS; i++) {
+    for (let i = 0; i < READ_RUNS; i++) {
       const target = followedRecords[i % followedRecords.length]!
       const started = performance.now()
-      await store.dispatch('mSeccion/CargarTitulares', leadQuery(target, 3))
+      await db.getBulkByColumnNotId('noticia', 'codigo', target.principales.map((lead) => lead.codigo), [...NEWS_COLUMNS], 'codigoSeccion', target.codigo, 'estadoHome', 0, NEWEST_FIRST, 8)
       sectionMs.push(performance.now() - started)
     }
     const count = async (sql: string) => Number((await db.query(sql)).rows[0]?.n ?? 0)

@@ -102,6 +102,9 @@ export interface TestPlatform extends Platform {
   readonly openedAddresses: string[]
   readonly refusedAddresses: string[]
   readonly photoRequests: PhotoRequest[]
+  /** Every address handed to pictures.forget() and pictures.keep(). */
+  readonly forgottenPictures: string[]
+  readonly keptPictures: string[]
   /** Answers for the next pickPhoto() calls, first in first out; null means the reader cancelled. */
   readonly photoAnswers: (string | null)[]
   readonly splashCalls: ('show' | 'hide')[]
@@ -193,6 +196,16 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
         return () => {
           clickListeners.delete(callback)
         }
+      },
+    },
+    forgottenPictures: [],
+    keptPictures: [],
+    pictures: {
+      async forget(addresses) {
+        platform.forgottenPictures.push(...addresses)
+      },
+      async keep(addresses) {
+        platform.keptPictures.push(...addresses)
       },
     },
     clickNotice(id) {

@@ -78,6 +78,13 @@ export interface Platform {
   openExternal(url: string): boolean
   /** Lets the reader pick one picture; Base64 JPEG text, or null when cancelled. */
   pickPhoto(request: PhotoRequest): Promise<string | null>
+  /** The runtime picture cache of the news pictures. */
+  pictures: {
+    /** Takes these addresses out (pictures of rows the cache no longer holds). */
+    forget(addresses: readonly string[]): Promise<void>
+    /** Puts these pictures in to stay (a saved article's, for reading it offline). */
+    keep(addresses: readonly string[]): Promise<void>
+  }
   /** Opens the app's SQL database. */
   openSqlConnection(name: string): Promise<SqlConnection>
 }

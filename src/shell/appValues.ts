@@ -20,6 +20,8 @@ export const appValues = shallowReactive({
 export interface CacheUpkeep {
   whenIdle(task: () => void): void
   forgetPictures(addresses: string[]): Promise<void>
+  /** Puts the pictures in the picture cache to stay (a saved article's). */
+  keepPictures(addresses: string[]): Promise<void>
 }
 
 /** The database object; it exists from device ready on. */

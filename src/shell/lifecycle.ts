@@ -5,6 +5,7 @@ import type { Platform } from '../platform/types'
 import type { StateStore } from '../store/frame'
 import { LocalDatabase } from '../db/LocalDatabase'
 import { describeError, log } from '../platform/log'
+import { whenIdle } from '../platform/whenIdle'
 import { appValues } from './appValues'
 import { backKeyAction } from './backKey'
 import { menuBus, raise } from './events'
@@ -91,6 +92,11 @@ export function startLifecycle({ store, router, platform, principal, menuAbierto
       appValues.getSQL = LocalDatabase.open(platform)
     } catch (error) {
       log(`device ready: opening the database failed: ${describeError(error)}`)
+    }
+    appValues.cacheUpkeep = {
+      whenIdle: (task) => (typeof window === 'undefined' ? setTimeout(task, 0) : whenIdle(window, task)),
+      forgetPictures: (addresses) => platform.pictures.forget(addresses),
+      keepPictures: (addresses) => platform.pictures.keep(addresses),
     }
     store.commit('mConfig/SET_ESTADODISPOSITIVO', true)
     platform.splash.show()

@@ -7,8 +7,8 @@ import { preloadScreens, screenLoaders } from './preloadScreens'
 describe('preloadScreens', () => {
   it('loads the screen of every route of the app', async () => {
     const loaders = screenLoaders(routes)
-    // Eight screens; the catch-all route only redirects.
-    expect(loaders).toHaveLength(8)
+    // Ten screens; the catch-all route only redirects.
+    expect(loaders).toHaveLength(10)
     const loaded = await Promise.all(loaders.map((load) => load()))
     for (const module of loaded) expect((module as { default?: unknown }).default).toBeTypeOf('object')
   })

@@ -10,6 +10,8 @@ export const SCREEN_PATHS = {
   NOTA: '/noticia/:id',
   SECCION: '/seccion/:id/:nombre',
   PERFIL: '/perfil',
+  BUSQUEDA: '/buscar',
+  GUARDADAS: '/guardadas',
 } as const
 
 const PATTERNS = Object.values(SCREEN_PATHS).map((path) => {

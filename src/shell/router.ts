@@ -39,6 +39,8 @@ export const routes: RouteRecordRaw[] = [
     beforeEnter: guardiaSeccion,
   },
   { name: 'PERFIL', path: SCREEN_PATHS.PERFIL, meta: { offline: false }, component: pantalla(() => import('../screens/account/Perfil.vue')) },
+  { name: 'BUSQUEDA', path: SCREEN_PATHS.BUSQUEDA, meta: { offline: false }, component: pantalla(() => import('../screens/news/Busqueda.vue')) },
+  { name: 'GUARDADAS', path: SCREEN_PATHS.GUARDADAS, meta: { offline: false }, component: pantalla(() => import('../screens/news/Guardadas.vue')) },
   // Anything else starts over; the global check then picks login or home.
   { path: '/:resto(.*)*', redirect: '/' },
 ]

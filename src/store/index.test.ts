@@ -4,7 +4,7 @@ import { MemoryStateStorage } from '../platform/platform.testkit'
 
 describe('the app store', () => {
   it('registers every module file under its own name', () => {
-    expect(Object.keys(collectModules()).sort()).toEqual(['mConfig', 'mNoticia', 'mSeccion', 'mSesion', 'mUsuario'])
+    expect(Object.keys(collectModules()).sort()).toEqual(['mBusqueda', 'mConfig', 'mGuardadas', 'mNoticia', 'mSeccion', 'mSesion', 'mUsuario'])
   })
 
   it('starts signed out with empty storage and is the store useStore() answers', async () => {

@@ -9,6 +9,7 @@ import { connectionType } from './connection'
 import { createKeyValueStorage } from './keyValueStorage'
 import { createNotices } from './notices'
 import { pickPhoto } from './photo'
+import { createPictureCache } from './pictures'
 import { share } from './share'
 import { SignalHub, watchBackKey, watchNetwork, watchVisibility } from './signals'
 import { createSplash } from './splash'
@@ -67,6 +68,7 @@ export function createWebPlatform(win: Window = window): Platform {
     storage: createKeyValueStorage(() => win.localStorage),
     stateStorage: createStateStorage(win),
     notices: { schedule: (list) => notices.schedule(list), onClick: (callback) => notices.onClick(callback) },
+    pictures: createPictureCache('caches' in win ? win.caches : undefined),
     async openAppSettings() {
       // The browser's site settings cannot be opened from a page; what the app can
       // still settle from here is the question about notices.

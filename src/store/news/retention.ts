@@ -53,15 +53,15 @@ export async function runRetention(
   return outcome
 }
 
-// One pass waiting at a time: refreshes a minute apart never pile up passes.
-let pending = false
+// One pass waiting at a time per scheduler: refreshes a minute apart never pile up passes.
+const waiting = new WeakSet<object>()
 
 /** Runs a pass when `schedule` calls back (idle time); a pass already waiting takes this one's place. */
 export function scheduleRetention(schedule: (task: () => void) => void, pass: () => Promise<unknown>): void {
-  if (pending) return
-  pending = true
+  if (waiting.has(schedule)) return
+  waiting.add(schedule)
   schedule(() => {
-    pending = false
+    waiting.delete(schedule)
     pass().catch((error: unknown) => log(`retention: the pass failed: ${describeError(error)}`))
   })
 }
