@@ -53,6 +53,9 @@ export function startLifecycle({ store, router, platform, principal, menuAbierto
 
   const pause = () => {
     store.commit('mConfig/SET_ESTADODISPOSITIVO', false)
+    // A hidden app may be ended without another word: its last changes are
+    // written now rather than after the current task.
+    store.flush().catch((error: unknown) => log(`pause: saving the state failed: ${describeError(error)}`))
     if (signedIn(store)) void scheduleBackgroundNotices(store, platform)
   }
 

@@ -17,6 +17,8 @@ export interface ActionContext<S, R = Record<string, unknown>> {
   rootGetters: Record<string, unknown>
   commit(name: string, payload?: unknown): void
   dispatch(name: string, payload?: unknown): Promise<unknown>
+  /** Resolves once every state change so far has been saved (or its save has failed). */
+  flush(): Promise<void>
 }
 
 // Method syntax makes the payload check bivariant, so a handler may declare
@@ -199,6 +201,7 @@ export class StateStore {
       rootGetters: this.getters,
       commit: (name, payload) => this.commit(qualify(name), payload),
       dispatch: (name, payload) => this.dispatch(qualify(name), payload),
+      flush: () => this.flush(),
     }
   }
 

@@ -4,7 +4,7 @@ import { TEXTO_ERROR_GENERAL, callService } from '../service/request'
 import { APP_VERSION, softwareIdentity } from '../service/settings'
 import { rutas, type IniciarSesionRequest } from '../service/contract'
 import { getSQL } from '../shell/appValues'
-import { raise } from '../shell/events'
+import { menuBus, raise } from '../shell/events'
 import { log, describeError } from '../platform/log'
 import type { UsuarioRecord } from './mUsuario'
 import { readSignIn } from './signInReply'
@@ -121,8 +121,12 @@ export default defineModule<SesionState>({
       }
     },
 
-    /** Signs out on the device at once; the service is told without waiting. */
-    cierreSesion({ state, commit }) {
+    /**
+     * Signs out on the device at once; the service is told without waiting.
+     * The login screen comes once the sign-out is saved: an app closed right
+     * after must not start again on the revoked tokens.
+     */
+    async cierreSesion({ state, commit, flush }) {
       const token = state.sesion.tokUsuario
       if (token !== '') {
         void callService('DELETE', rutas.cerrarSesion(token))
@@ -130,6 +134,11 @@ export default defineModule<SesionState>({
       commit('CLEAN_NAV')
       commit('mConfig/CLEAN_TEMPORIZADORNOTICIAS')
       commit('CLEAN_SESION')
+      // Nothing of the signed-in screens stays over the login screen: a
+      // message the sign-out comes with (the service's "008") is shown alone.
+      menuBus.emit(false)
+      raise('CERRAR_ACCION')
+      await flush()
       raise('CAMBIAR_RUTA', 'LOGIN')
     },
   },

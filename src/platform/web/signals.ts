@@ -70,13 +70,19 @@ export function watchVisibility(win: Window, emit: (signal: 'pause' | 'resume') 
     visible = now
     emit(now ? 'resume' : 'pause')
   }
+  // A page that is closed, or put into the back-forward cache, may go without
+  // a visibility change: leaving it is a pause whatever the visibility says.
+  const onPageHide = () => {
+    if (!visible) return
+    visible = false
+    emit('pause')
+  }
   doc.addEventListener('visibilitychange', onChange)
-  // A page put into the back-forward cache is hidden without a visibility change in some browsers.
-  win.addEventListener('pagehide', onChange)
+  win.addEventListener('pagehide', onPageHide)
   win.addEventListener('pageshow', onChange)
   return () => {
     doc.removeEventListener('visibilitychange', onChange)
-    win.removeEventListener('pagehide', onChange)
+    win.removeEventListener('pagehide', onPageHide)
     win.removeEventListener('pageshow', onChange)
   }
 }

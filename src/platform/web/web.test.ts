@@ -53,6 +53,10 @@ describe('device signals', () => {
     state = 'visible'
     document.dispatchEvent(new Event('visibilitychange'))
     expect(emitted).toEqual(['pause', 'resume'])
+    // A page closed while still visible pauses too, once.
+    window.dispatchEvent(new Event('pagehide'))
+    window.dispatchEvent(new Event('pagehide'))
+    expect(emitted).toEqual(['pause', 'resume', 'pause'])
   })
 
   it('passes online and offline through', () => {

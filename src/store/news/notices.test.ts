@@ -5,7 +5,8 @@ import { createMemoryHistory, createRouter } from 'vue-router'
 import { FixtureService, frontPage, news, newsTestbed, ok, section, type NewsTestbed } from './news.testkit'
 import { startLifecycle, type Lifecycle } from '../../shell/lifecycle'
 import { appValues } from '../../shell/appValues'
-import { createTestPlatform, type TestPlatform } from '../../platform/platform.testkit'
+import { MemoryStateStorage, createTestPlatform, type TestPlatform } from '../../platform/platform.testkit'
+import { createAppStore } from '../index'
 import { openNodeSqlConnection } from '../../platform/sqlNode'
 
 let service: FixtureService
@@ -25,6 +26,20 @@ afterEach(() => {
   lifecycle?.stop()
   bed.store.commit('mConfig/CLEAN_TEMPORIZADORNOTICIAS')
   vi.useRealTimers()
+})
+
+describe('saving at pause', () => {
+  it('starts writing the last change in the pause itself, not after the current task', async () => {
+    const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/', component: { render: () => null } }] })
+    const storage = new MemoryStateStorage()
+    const store = createAppStore(storage)
+    await store.restore()
+    lifecycle = startLifecycle({ store, router, platform, principal: () => true })
+    store.commit('mSeccion/SET_NOTA', news('77'))
+    platform.fire('pause')
+    expect(storage.saves.at(-1)).toContain('Titular 77')
+    await store.flush()
+  })
 })
 
 describe('notices at pause', () => {
