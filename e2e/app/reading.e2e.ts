@@ -2,7 +2,7 @@
 // failing services and the back key: one private stack for the whole file,
 // grouped by screen.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
+import type { CDPSession, Page } from 'playwright-core'
 import type { Phone } from '../lib/browser'
 import { screenshot } from '../lib/browser'
 import { startStack, type Stack } from './lib/stack'
@@ -30,6 +30,26 @@ async function lectorEnTelefono(prefijo: string, secciones: [string, string][] =
 }
 
 const lector = async (prefijo: string, secciones?: [string, string][]): Promise<Page> => (await lectorEnTelefono(prefijo, secciones)).page
+
+/** One finger through the given points, then lifted (real touch events of the browser). */
+async function dedo(cdp: CDPSession, puntos: { x: number; y: number }[]): Promise<void> {
+  const [primero, ...resto] = puntos
+  if (!primero) return
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [primero] })
+  const ultimo = resto.at(-1)
+  if (ultimo) resto.push(ultimo, ultimo)
+  for (const p of resto) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [p] })
+    await new Promise((r) => setTimeout(r, 50))
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await new Promise((r) => setTimeout(r, 300))
+}
+
+const TODAS: [string, string][] = [
+  ['01', 'Locales'], ['02', 'Regionales'], ['03', 'Nacionales'], ['04', 'Internacionales'], ['05', 'Deportes'],
+  ['06', 'Economía'], ['07', 'Cultura'], ['08', 'Sucesos'], ['09', 'Opinión'], ['10', 'Tecnología'],
+]
 
 const filasPortada = (page: Page) => bloque(page, 'ÚLTIMAS NOTICIAS').getByRole('button').filter({ hasNotText: 'Ver más' })
 const destacadaElegida = (page: Page) => bloque(page, 'Las + Candelas').locator('button[aria-pressed="true"]').textContent()
@@ -154,6 +174,63 @@ describe('home at a refresh', () => {
 })
 
 describe('section', () => {
+  it('scrolls a drag down back to the leads before any pull, and pulls only from the very top', { timeout: 120_000 }, async () => {
+    const { page, context } = await lectorEnTelefono('trap')
+    const cdp = await context.newCDPSession(page)
+    await barraSecciones(page).getByRole('link', { name: 'Deportes' }).click()
+    await enRuta(page, 'SECCION')
+    const lista = page.locator('.seccion .lista')
+    await lista.getByRole('button').nth(6).waitFor()
+    const consultas: string[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('/ListarTitularesporSeccion/')) consultas.push(r.url())
+    })
+    const offsets = () =>
+      page.evaluate(() => [document.querySelector('.seccion .vista')!.scrollTop, document.querySelector('.seccion .lista')!.scrollTop].map(Math.round))
+    // The list has the whole view and is scrolled into its headlines.
+    await page.evaluate(() => {
+      const vista = document.querySelector<HTMLElement>('.seccion .vista')!
+      vista.scrollTop = vista.scrollHeight
+      document.querySelector<HTMLElement>('.seccion .lista')!.scrollTop = 150
+    })
+    const [vistaAntes, listaAntes] = await offsets()
+    expect(vistaAntes).toBeGreaterThan(100)
+    expect(listaAntes).toBe(150)
+    const caja = (await lista.boundingBox())!
+    const x = caja.x + caja.width / 2
+    const abajo = (desde: number) => dedo(cdp, [0, 60, 120, 180, 240, 300].map((d) => ({ x, y: desde + d })))
+    for (let i = 0; i < 6 && (await offsets()).some((o) => o > 0); i++) await abajo(Math.max(caja.y, 220) + 10)
+    await expect.poll(offsets).toEqual([0, 0])
+    expect(consultas).toEqual([])
+    // Now at the very top of both, a drag down is a pull.
+    const arriba = (await lista.boundingBox())!
+    await abajo(arriba.y + 10)
+    await expect.poll(() => consultas.length, { timeout: 15_000 }).toBe(1)
+  })
+
+  it('brings the current section into the bar\'s view after a swipe', { timeout: 120_000 }, async () => {
+    const { page, context } = await lectorEnTelefono('barra', TODAS)
+    const cdp = await context.newCDPSession(page)
+    const barra = barraSecciones(page)
+    await barra.getByRole('link', { name: 'Locales' }).click()
+    await enRuta(page, 'SECCION')
+    await page.locator('.seccion .vista').waitFor()
+    const dentro = async (nombre: string) => {
+      const caja = (await barra.getByRole('link', { name: nombre }).boundingBox())!
+      return caja.x >= 0 && caja.x + caja.width <= 390
+    }
+    expect(await dentro('Tecnología')).toBe(false)
+    // To the right from the first followed section: the last one.
+    await dedo(cdp, [{ x: 80, y: 500 }, { x: 150, y: 500 }, { x: 230, y: 500 }])
+    await page.getByRole('heading', { level: 1, name: /^tecnología$/i }).waitFor()
+    await expect.poll(() => dentro('Tecnología')).toBe(true)
+    await screenshot(page, 'app-barra-secciones')
+    // And back to the left: the first, at the other end of the row.
+    await dedo(cdp, [{ x: 300, y: 500 }, { x: 230, y: 500 }, { x: 150, y: 500 }])
+    await page.getByRole('heading', { level: 1, name: /^locales$/i }).waitFor()
+    await expect.poll(() => dentro('Locales')).toBe(true)
+  })
+
   it('comes back from an article with its view and its list scrolled as they were', { timeout: 120_000 }, async () => {
     const page = await lector('secc')
     await barraSecciones(page).getByRole('link', { name: 'Deportes' }).click()

@@ -10,17 +10,24 @@ export interface OpcionesTirar {
   blank: Ref<boolean>
   spinner: Ref<boolean>
   lista: Ref<HTMLElement | undefined>
+  /** The section view the list scrolls inside of. */
+  vista: Ref<HTMLElement | undefined>
   /** The list is within 50 px of its end: let it take the whole view. */
   cercaDelFinal: () => void
   cargar: () => Promise<void>
 }
 
-export function usePull({ blank, spinner, lista, cercaDelFinal, cargar }: OpcionesTirar) {
+export function usePull({ blank, spinner, lista, vista, cercaDelFinal, cargar }: OpcionesTirar) {
   const altura = ref(0)
   const scroll = ref('0px')
   const cortina = ref(0)
   let lastClientY = 0
   let topInicial = 0
+  // A drag down first scrolls the list back to its top, then the view to its
+  // top (the list hands its scroll on to the view); only a drag that starts
+  // with both at their top pulls.
+  let desdeArriba = false
+  const arriba = () => (lista.value?.scrollTop ?? 0) <= 0 && (vista.value?.scrollTop ?? 0) <= 0
 
   function altoContenido(): number {
     return lista.value?.scrollHeight ?? 0
@@ -29,6 +36,7 @@ export function usePull({ blank, spinner, lista, cercaDelFinal, cargar }: Opcion
   function inicio(y: number): void {
     lastClientY = y
     topInicial = lista.value?.scrollTop ?? 0
+    desdeArriba = arriba()
   }
 
   /** One finger move; returns true when the move must not scroll the list. */
@@ -38,7 +46,7 @@ export function usePull({ blank, spinner, lista, cercaDelFinal, cargar }: Opcion
     if (el.scrollTop + MARGEN_FINAL >= el.scrollHeight - el.clientHeight) cercaDelFinal()
     if (y < lastClientY && !spinner.value) return false
     if (spinner.value) return true
-    if (el.scrollTop === 0 && !blank.value) {
+    if (desdeArriba && arriba() && !blank.value) {
       if (altura.value >= DISTANCIA_CARGA) {
         blank.value = true
         scroll.value = '0px'
