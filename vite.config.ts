@@ -60,32 +60,6 @@ function compileEntryEagerly(): Plugin {
   }
 }
 
-// vue-router keeps the scroll position of each history entry in sessionStorage,
-// for restoring it after a reload. Its module reads that storage as it loads
-// and writes it back on the first navigation: one of the costliest steps of
-// the start-up, for nothing here, since the screen history lives in memory and
-// a reload starts at the front page. The positions stay in memory instead.
-// The build fails if a new vue-router no longer has these lines.
-const SESSION_SCROLL = [
-  ['const scrollPositions = /*#__PURE__*/ readScrollPositions();', 'const scrollPositions = {};'],
-  ['sessionStorage[SCROLL_KEY] = JSON.stringify(scrollPositions);', ''],
-] as const
-
-function scrollPositionsInMemory(): Plugin {
-  return {
-    name: 'router-scroll-positions-in-memory',
-    transform(code, id) {
-      if (!/[\\/]vue-router[\\/]dist[\\/]/.test(id) || !code.includes('readScrollPositions')) return null
-      let out = code
-      for (const [from, to] of SESSION_SCROLL) {
-        if (!out.includes(from)) throw new Error(`vue-router changed: "${from}" is gone from ${id}`)
-        out = out.replace(from, to)
-      }
-      return { code: out, map: null }
-    },
-  }
-}
-
 export default defineConfig(({ command, mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
   if (command === 'build') {
@@ -94,7 +68,7 @@ export default defineConfig(({ command, mode }) => {
   }
   return {
   // Every component uses <script setup>; the Options API code stays out of the bundle.
-  plugins: [vue({ features: { optionsAPI: false } }), svgIcons(), scrollPositionsInMemory(), compileEntryEagerly(), securityHeadersPlugin(env)],
+  plugins: [vue({ features: { optionsAPI: false } }), svgIcons(), compileEntryEagerly(), securityHeadersPlugin(env)],
   server: { port: 3000, strictPort: true, host: 'localhost' },
   preview: { port: 3000, strictPort: true, host: 'localhost' },
   worker: { format: 'es' },
