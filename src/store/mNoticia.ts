@@ -2,6 +2,7 @@
 import { defineModule, type ActionContext } from './frame'
 import { NEWS_COLUMNS, NEWS_DATA_COLUMNS, type AdItem, type NewsItem } from './newsTypes'
 import { readFrontPage, type FrontPage } from './news/replyShape'
+import { LIMITS, boundFrontPage, firstOf } from './news/bounds'
 import { acknowledgeCounts, readCountsToReport, withdrawnCodes } from './news/refresh'
 import { NEWEST_FIRST, newsData, rowsToNews } from './news/rows'
 import { runRetention, scheduleRetention, type RetainedState } from './news/retention'
@@ -141,27 +142,29 @@ async function refresh(context: Context): Promise<boolean> {
     raise('REFRESCO_TERMINADO')
     return true
   }
-  const page = readFrontPage(reply.datos)
-  if (!page.ok) {
+  const read = readFrontPage(reply.datos)
+  if (!read.ok) {
     // A success status without a front page (an HTML page, an empty body, a
     // 204) does not show that the service counted anything: the counts stay
     // and go with the next report.
-    log(`refresh: the service's front page cannot be used, nothing was written: ${page.why}`)
+    log(`refresh: the service's front page cannot be used, nothing was written: ${read.why}`)
     context.commit('SET_FALLOACTUALIZACION', true)
     raise('REFRESCO_TERMINADO')
     return true
   }
-  for (const why of page.dropped) log(`refresh: an item of the front page was left out: ${why}`)
+  for (const why of read.dropped) log(`refresh: an item of the front page was left out: ${why}`)
+  const { page, dropped } = boundFrontPage(read.value)
+  for (const why of dropped) log(`refresh: the front page was cut: ${why}`)
   // The counts are taken off first; the cache writes go with them in one
   // message but run only if that succeeded, and a failure there ends the
   // refresh before anything of the front page is written or shown.
-  const parts = frontPageParts(page.value)
+  const parts = frontPageParts(page)
   const [acknowledged, writes] = db.afterSuccessOf(
     () => acknowledgeCounts(db, reported),
-    () => startFrontPageWrites(context.state, page.value, parts),
+    () => startFrontPageWrites(context.state, page, parts),
   )
   await acknowledged
-  await applyFrontPage(context, page.value, parts, writes)
+  await applyFrontPage(context, page, parts, writes)
   context.commit('SET_ACTUALIZACION', Math.floor(Date.now() / 1000))
   raise('REFRESCO_TERMINADO')
   keepCacheSmall(context)
@@ -252,10 +255,10 @@ export default defineModule<NoticiaState>({
       state.falloActualizacion = fallo
     },
     SET_CANDELA(state, lista: NewsItem[]) {
-      if (lista.length > 0) state.candela = lista.map((item) => ({ ...item }))
+      if (lista.length > 0) state.candela = firstOf(lista, LIMITS.featured).map((item) => ({ ...item }))
     },
     SET_SLIDER(state, lista: NewsItem[]) {
-      if (lista.length > 0) state.slider = lista.map((item) => ({ ...item }))
+      if (lista.length > 0) state.slider = firstOf(lista, LIMITS.slider).map((item) => ({ ...item }))
     },
     CLEAN_CANDELA(state) {
       state.candela = []

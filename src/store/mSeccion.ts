@@ -13,6 +13,7 @@ import {
 } from './newsTypes'
 import { mergeHeadlines, padLeads, retentionCutoff } from './news/headlines'
 import { readHeadlinePage } from './news/replyShape'
+import { LIMITS, boundHeadlinePage, firstOf } from './news/bounds'
 import { NEWEST_FIRST, OLDEST_FIRST, newsData, rowToNews, rowsToNews } from './news/rows'
 import { appValues, getSQL } from '../shell/appValues'
 import { raise } from '../shell/events'
@@ -114,7 +115,9 @@ async function requestHeadlines(context: Context, query: HeadlineQuery) {
     return undefined
   }
   for (const why of page.dropped) log(`headlines: an item of section ${query.codigoSeccion} was left out: ${why}`)
-  return page.value
+  const bounded = boundHeadlinePage(page.value)
+  for (const why of bounded.dropped) log(`headlines: the reply for section ${query.codigoSeccion} was cut: ${why}`)
+  return bounded.page
 }
 
 /** The cached headlines as `ObtenerTitulares` gives them; only the first `limit` are read when given. */
@@ -224,20 +227,23 @@ export default defineModule<SeccionState>({
   state: () => ({ secciones: [], publicidad: [], noticia: {} }),
   mutations: {
     SET_PRINCIPALSECCION(state, lista: SectionRecord[]) {
-      state.secciones = lista.map(copySection)
+      state.secciones = firstOf(lista, LIMITS.sections).map((seccion) => {
+        const copia = copySection(seccion)
+        return { ...copia, principales: firstOf(copia.principales, LIMITS.leadsPerSection), titulares: firstOf(copia.titulares, LIMITS.listedPerSection) }
+      })
     },
     SET_PUBLICIDAD(state, lista: AdItem[]) {
-      if (lista.length > 0) state.publicidad = lista.map((ad) => ({ ...ad }))
+      if (lista.length > 0) state.publicidad = firstOf(lista, LIMITS.banners).map((ad) => ({ ...ad }))
     },
     SET_TITULARES(state, { codigoSeccion, noticias, estatusNuevas }: TitularesPayload) {
       const seccion = findSection(state, codigoSeccion)
       if (!seccion) return
-      if (noticias.length > 0) seccion.titulares = mergeHeadlines(seccion.titulares, noticias)
+      if (noticias.length > 0) seccion.titulares = firstOf(mergeHeadlines(seccion.titulares, noticias), LIMITS.listedPerSection)
       seccion.estatusNuevas = estatusNuevas
     },
     CLEAN_TITULARES(state, { codigoSeccion, titulares }: { codigoSeccion: string; titulares: NewsItem[] }) {
       const seccion = findSection(state, codigoSeccion)
-      if (seccion) seccion.titulares = titulares.map((item) => ({ ...item }))
+      if (seccion) seccion.titulares = firstOf(titulares, LIMITS.listedPerSection).map((item) => ({ ...item }))
     },
     SET_PREFERENCIAS(state, lista: PreferenciaPayload[]) {
       for (const { codigo, preferencia } of lista) {
