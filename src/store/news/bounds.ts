@@ -11,7 +11,7 @@ export const LIMITS = {
   featured: 20,
   slider: 20,
   sections: 30,
-  leadsPerSection: 25,
+  leadsPerSection: 50,
   banners: 100,
   withdrawn: 5_000,
   headlinesPerReply: 200,
