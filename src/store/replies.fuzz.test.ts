@@ -168,10 +168,12 @@ async function rowsWithoutKey(): Promise<number> {
 
 const counter = async () => Number((await bed.db.query("SELECT contadorSeccion AS n FROM publicidad WHERE codigo = 'CONTADO'", [])).rows[0]?.n ?? -1)
 
+// Thousands of runs: far longer than one ordinary test on a busy machine.
+const FUZZ_TIMEOUT = 180_000
 const RUNS = { readers: 5_000, refresh: 5_000, headlines: 3_000, signIn: 2_000 }
 
 describe('generated service replies', () => {
-  it(`the readers take ${RUNS.readers} replies of all three kinds without a throw, and keep only items with their keys`, () => {
+  it(`the readers take ${RUNS.readers} replies of all three kinds without a throw, and keep only items with their keys`, { timeout: FUZZ_TIMEOUT }, () => {
     const kinds = fc.oneof(
       fc.tuple(fc.constant('front' as const), frontPageArb),
       fc.tuple(fc.constant('headlines' as const), headlinePageArb),
@@ -201,7 +203,7 @@ describe('generated service replies', () => {
     )
   })
 
-  it(`the main refresh takes ${RUNS.refresh} front pages into SQLite: no throw, no keyless row, counts off only after a usable reply`, async () => {
+  it(`the main refresh takes ${RUNS.refresh} front pages into SQLite: no throw, no keyless row, counts off only after a usable reply`, { timeout: FUZZ_TIMEOUT }, async () => {
     let usable = 0
     await fc.assert(
       fc.asyncProperty(replyOf(frontPageArb), async (reply) => {
@@ -224,7 +226,7 @@ describe('generated service replies', () => {
     expect(usable).toBeLessThan(RUNS.refresh * 0.9)
   })
 
-  it(`section headlines take ${RUNS.headlines} replies into SQLite without a throw or a keyless row`, async () => {
+  it(`section headlines take ${RUNS.headlines} replies into SQLite without a throw or a keyless row`, { timeout: FUZZ_TIMEOUT }, async () => {
     let loaded = 0
     await fc.assert(
       fc.asyncProperty(replyOf(headlinePageArb), fc.constantFrom(0, 1, 2), async (reply, estatusConsulta) => {
@@ -240,7 +242,7 @@ describe('generated service replies', () => {
     expect(loaded).toBeGreaterThan(RUNS.headlines / 10)
   })
 
-  it(`sign-in takes ${RUNS.signIn} replies: true or false, and no keyless row`, async () => {
+  it(`sign-in takes ${RUNS.signIn} replies: true or false, and no keyless row`, { timeout: FUZZ_TIMEOUT }, async () => {
     let signedInCount = 0
     await fc.assert(
       fc.asyncProperty(replyOf(signInArb), async (reply) => {
