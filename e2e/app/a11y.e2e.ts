@@ -9,7 +9,7 @@ import { rutas } from '../../src/service/contract'
 import { softwareIdentity } from '../../src/service/settings'
 import { startStack, type Stack } from './lib/stack'
 import type { Page } from 'playwright-core'
-import { CLAVE, abrirApp, abrirMenu, aceptarMensaje, barraSecciones, enRuta, entrar, nuevoLogin, registrarPorServicio, revisar as revisarPantalla, titulares } from './lib/reader'
+import { CLAVE, abrirApp, abrirMenu, aceptarMensaje, barraSecciones, enRuta, entrar, iniciarSesion, nuevoLogin, registrarPorServicio, revisar as revisarPantalla, titulares } from './lib/reader'
 
 let stack: Stack
 let phone: Phone | undefined
@@ -36,7 +36,7 @@ describe('accessibility', () => {
   it.each([
     ['the light theme', 'light', 'Normal'],
     ['the dark theme at the largest text size', 'dark', 'Muy grande'],
-  ] as const)('account screens with their errors and dialogs, the front page and the menu, in %s', { timeout: 180_000 }, async (_caso, colorScheme, tamano) => {
+  ] as const)('account screens with their errors and dialogs, the front page, the menu, a section and an article, in %s', { timeout: 180_000 }, async (_caso, colorScheme, tamano) => {
     const login = nuevoLogin('a11')
     await registrarPorServicio(stack, login, [['02', 'Regionales'], ['06', 'Economía']])
     phone = await abrirApp(stack, { context: { colorScheme } })
@@ -126,7 +126,14 @@ describe('accessibility', () => {
     await enRuta(page, 'LOGIN')
 
     // Signed in: the profile in error, the front page after "Ver más", the menu with a group open.
-    await entrar(page, login, 'Otra2026')
+    // The wait overlay, held up by a service that does not answer yet.
+    stack.freezeService()
+    await iniciarSesion(page, login, 'Otra2026')
+    await page.locator('dialog[aria-busy="true"]').waitFor()
+    await revisar(page, 'espere')
+    stack.thawService()
+    await enRuta(page, 'HOME')
+    await page.getByRole('heading', { name: 'ÚLTIMAS NOTICIAS' }).waitFor()
     expect(await titulares(page, 'ÚLTIMAS NOTICIAS')).toHaveLength(8)
     await page.getByRole('button', { name: 'Ver más' }).click()
     await expect.poll(() => titulares(page, 'ÚLTIMAS NOTICIAS').then((t) => t.length)).toBeGreaterThan(8)
@@ -159,6 +166,18 @@ describe('accessibility', () => {
     await page.getByRole('button', { name: 'Siguiente' }).click()
     await page.getByRole('checkbox', { name: 'SELECCIONAR TODO' }).waitFor()
     await revisar(page, 'perfil-paso2')
+
+    // A section and an article, with its share bar once scrolled through.
+    await barraSecciones(page).getByRole('link', { name: 'Regionales' }).click()
+    await enRuta(page, 'SECCION')
+    await expect.poll(() => titulares(page, 'noticias').then((t) => t.length), { timeout: 15_000 }).toBeGreaterThan(0)
+    await revisar(page, 'seccion')
+    await page.locator('.lista [data-codigo]').first().click()
+    await enRuta(page, 'NOTA')
+    await revisar(page, 'noticia')
+    await page.mouse.wheel(0, 4000)
+    await page.getByRole('button', { name: 'Compartir noticia' }).waitFor()
+    await revisar(page, 'noticia-compartir')
   })
 
   it('sharing without a share sheet copies the link and says so', { timeout: 120_000 }, async () => {

@@ -107,4 +107,40 @@ describe('large text and zoom', () => {
     await screenshot(page, `grande-${nombre}-noticia`)
     await revisarAncho(page, 'noticia')
   })
+
+  it.each([
+    ['a 32 px browser font', { viewport: { width: 390, height: 844 } }, 32],
+    ['200 % zoom', { viewport: { width: 195, height: 422 }, deviceScaleFactor: 6 }, 16],
+  ])('with %s the account screens, the profile and the side menu fit the screen', { timeout: 180_000 }, async (caso, context, fuente) => {
+    const login = nuevoLogin('grc')
+    await registrarPorServicio(stack, login, [['01', 'Locales'], ['05', 'Deportes']])
+    phone = await abrirApp(stack, { context })
+    const { page } = phone
+    if (fuente !== 16) {
+      const cdp = await phone.context.newCDPSession(page)
+      await cdp.send('Page.setFontSizes', { fontSizes: { standard: fuente } })
+    }
+    await enRuta(page, 'LOGIN')
+    await revisarAncho(page, 'login')
+    await page.getByRole('link', { name: '¿No tienes una cuenta? Regístrate' }).click()
+    await enRuta(page, 'REGISTRO')
+    await revisarAncho(page, 'registro')
+    await page.keyboard.press('Escape')
+    await enRuta(page, 'LOGIN')
+    await page.getByRole('link', { name: '¿Olvidaste tu contraseña?' }).click()
+    await enRuta(page, 'CLAVE')
+    await revisarAncho(page, 'recuperar contraseña')
+    await page.keyboard.press('Escape')
+    await enRuta(page, 'LOGIN')
+    await entrar(page, login)
+    const menu = await abrirMenu(page)
+    // Once it has slid in.
+    await expect.poll(() => menu.evaluate((nav) => nav.getAnimations().length)).toBe(0)
+    await revisarAncho(page, 'menú')
+    await menu.getByRole('button', { name: 'Ver perfil' }).click()
+    await enRuta(page, 'PERFIL')
+    await menuLateral(page).waitFor({ state: 'detached' })
+    await screenshot(page, `grande-${caso.replace(/\W+/g, '-')}-perfil`)
+    await revisarAncho(page, 'perfil')
+  })
 })
