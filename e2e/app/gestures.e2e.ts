@@ -3,10 +3,10 @@
 // newsroom published since, the slider moves on by itself on the browser
 // clock, and a banner that is not tappable opens nothing.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { CDPSession, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import type { Phone } from '../lib/browser'
 import { startStack, type Stack } from './lib/stack'
-import { abrirApp, barraSecciones, entrar, nuevoLogin, registrarPorServicio, revisar, titulares } from './lib/reader'
+import { abrirApp, barraSecciones, dedo, entrar, nuevoLogin, registrarPorServicio, revisar, titulares } from './lib/reader'
 
 let stack: Stack
 let phone: Phone | undefined
@@ -19,23 +19,6 @@ afterAll(async () => {
   await phone?.close()
   await stack?.close()
 })
-
-/** One finger from one point through the given points, then lifted (real touch events of the browser). */
-async function dedo(cdp: CDPSession, puntos: { x: number; y: number }[]): Promise<void> {
-  const [primero, ...resto] = puntos
-  if (!primero) return
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [primero] })
-  // The finger rests a moment at its last point: after a gesture that changed the screen,
-  // Chromium hands a page each move only when the next one arrives.
-  const ultimo = resto.at(-1)
-  if (ultimo) resto.push(ultimo, ultimo)
-  for (const p of resto) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [p] })
-    await new Promise((r) => setTimeout(r, 60))
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await new Promise((r) => setTimeout(r, 200))
-}
 
 const seccionActual = (page: Page) => page.getByRole('heading', { level: 1 }).textContent().then((t) => (t ?? '').trim().toLowerCase())
 

@@ -2,11 +2,11 @@
 // failing services and the back key: one private stack for the whole file,
 // grouped by screen.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { CDPSession, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import type { Phone } from '../lib/browser'
 import { screenshot } from '../lib/browser'
 import { startStack, type Stack } from './lib/stack'
-import { abrirApp, abrirMenu, barraSecciones, bloque, cambiarVisibilidad, enRuta, entrar, iniciarSesion, nuevoLogin, registrarPorServicio } from './lib/reader'
+import { abrirApp, abrirMenu, barraSecciones, bloque, cambiarVisibilidad, dedo, enRuta, entrar, iniciarSesion, nuevoLogin, registrarPorServicio } from './lib/reader'
 
 let stack: Stack
 const phones: Phone[] = []
@@ -30,21 +30,6 @@ async function lectorEnTelefono(prefijo: string, secciones: [string, string][] =
 }
 
 const lector = async (prefijo: string, secciones?: [string, string][]): Promise<Page> => (await lectorEnTelefono(prefijo, secciones)).page
-
-/** One finger through the given points, then lifted (real touch events of the browser). */
-async function dedo(cdp: CDPSession, puntos: { x: number; y: number }[]): Promise<void> {
-  const [primero, ...resto] = puntos
-  if (!primero) return
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [primero] })
-  const ultimo = resto.at(-1)
-  if (ultimo) resto.push(ultimo, ultimo)
-  for (const p of resto) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [p] })
-    await new Promise((r) => setTimeout(r, 50))
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await new Promise((r) => setTimeout(r, 300))
-}
 
 const TODAS: [string, string][] = [
   ['01', 'Locales'], ['02', 'Regionales'], ['03', 'Nacionales'], ['04', 'Internacionales'], ['05', 'Deportes'],

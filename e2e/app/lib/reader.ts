@@ -2,7 +2,7 @@
 // phone, register, sign in, answer dialogs, move around. Everything goes
 // through the screen, by role and by the Spanish text the reader sees.
 import { expect } from 'vitest'
-import type { Locator, Page } from 'playwright-core'
+import type { CDPSession, Locator, Page } from 'playwright-core'
 import AxeBuilder from '@axe-core/playwright'
 import { crc32, deflateSync } from 'node:zlib'
 import { launchPhone, screenshot, type LaunchOptions, type Phone } from '../../lib/browser'
@@ -238,4 +238,21 @@ export async function tocarBanner(page: Page): Promise<void> {
     .poll(() => banner.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), { timeout: 15_000 })
     .toBe(true)
   await banner.click()
+}
+
+/** One finger from one point through the given points, then lifted (real touch events of the browser). */
+export async function dedo(cdp: CDPSession, puntos: { x: number; y: number }[]): Promise<void> {
+  const [primero, ...resto] = puntos
+  if (!primero) return
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [primero] })
+  // The finger rests a moment at its last point: after a gesture that changed the screen,
+  // Chromium hands a page each move only when the next one arrives.
+  const ultimo = resto.at(-1)
+  if (ultimo) resto.push(ultimo, ultimo)
+  for (const p of resto) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [p] })
+    await new Promise((r) => setTimeout(r, 60))
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await new Promise((r) => setTimeout(r, 300))
 }
