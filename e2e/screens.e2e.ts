@@ -222,8 +222,10 @@ describe.skipIf(!hasNewsService())('the news screens on a phone', () => {
     // The first entry that leads somewhere: a single entry, or the first child of a group.
     const grupo = menu.locator('button.grupo').first()
     let nombre: string
-    if ((await menu.locator('li > button.entrada:not(.grupo)').count()) > 1) {
-      const entrada = menu.locator('li > button.entrada:not(.grupo)').nth(1)
+    // Past INICIO and "Guardadas", which lead to no section.
+    const secciones = menu.locator('li > button.entrada:not(.grupo)').filter({ hasNotText: /inicio|guardadas/i })
+    if ((await secciones.count()) > 0) {
+      const entrada = secciones.first()
       nombre = ((await entrada.textContent()) ?? '').trim()
       await entrada.click()
     } else {
