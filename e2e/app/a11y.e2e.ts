@@ -9,6 +9,7 @@ import { rutas } from '../../src/service/contract'
 import { softwareIdentity } from '../../src/service/settings'
 import { startStack, type Stack } from './lib/stack'
 import type { Page } from 'playwright-core'
+import AxeBuilder from '@axe-core/playwright'
 import { CLAVE, abrirApp, abrirMenu, aceptarMensaje, barraSecciones, enRuta, entrar, iniciarSesion, nuevoLogin, registrarPorServicio, revisar as revisarPantalla, titulares } from './lib/reader'
 
 let stack: Stack
@@ -219,3 +220,22 @@ describe('accessibility', () => {
     await page.getByRole('heading', { level: 1, name: /^tecnología$/i }).waitFor()
   })
 })
+
+describe('the splash', () => {
+  it('shows no text too faint to read while it fades out', { timeout: 60_000 }, async () => {
+    phone = await abrirApp(stack)
+    const { page } = phone
+    await enRuta(page, 'LOGIN')
+    // The splash caught half-way through its fade, over the first screen.
+    await page.evaluate(() => {
+      const splash = document.getElementById('splash')!
+      splash.hidden = false
+      splash.classList.add('splash-hidden')
+      splash.style.transition = 'none'
+      splash.style.opacity = '0.5'
+    })
+    const result = await new AxeBuilder({ page }).include('#splash').withRules(['color-contrast']).analyze()
+    expect(result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`)).toEqual([])
+  })
+})
+

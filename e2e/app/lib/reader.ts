@@ -137,6 +137,11 @@ export const REGLAS_AXE = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa
 
 /** No axe violation of any impact on what the screen shows now. */
 export async function sinViolaciones(page: Page, nombre: string): Promise<void> {
+  // The splash fades out over the first screen; the check is of the screen itself.
+  await page.waitForFunction(() => {
+    const splash = document.getElementById('splash')
+    return !splash || splash.hidden
+  }, undefined, { timeout: 15_000 })
   const result = await new AxeBuilder({ page }).withTags(REGLAS_AXE).analyze()
   const halladas = result.violations.map(
     (v) => `${v.id} (${v.impact}): ${v.help} — ${v.nodes.map((n) => n.target.join(' ')).slice(0, 4).join(' | ')}`,
