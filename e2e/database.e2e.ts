@@ -46,6 +46,29 @@ function collectErrors(page: Page): string[] {
 }
 
 describe('local database in the browser', () => {
+  it('vacuums incrementally on OPFS and hands deleted pages back to the file', async () => {
+    const phone = await launchPhone({ persistent: true })
+    try {
+      expect(await openDbPage(phone.page)).toBe('persistent')
+      const figures = await phone.page.evaluate(async () => {
+        const { db } = window.dbPage!
+        const value = async (sql: string) => Number(Object.values((await db.query(sql)).rows[0] ?? {})[0])
+        const body = '<p>' + 'Texto de la noticia. '.repeat(300) + '</p>'
+        const records = Array.from({ length: 200 }, (_, i) => ({ codigo: String(i), datos: [String(i), `Titular ${i}`, body, 1_700_000_000 + i, '1'] }))
+        await db.addBulk('noticia', ['codigoNoticia', 'titular', 'contenido', 'fechaPublicacion', 'codigoSeccion'], records)
+        const full = await value('PRAGMA page_count')
+        await db.query('DELETE FROM noticia')
+        await db.query('PRAGMA incremental_vacuum')
+        return { mode: await value('PRAGMA auto_vacuum'), full, after: await value('PRAGMA page_count'), free: await value('PRAGMA freelist_count') }
+      })
+      expect(figures.mode).toBe(2)
+      expect(figures.free).toBe(0)
+      expect(figures.after).toBeLessThan(figures.full / 4)
+    } finally {
+      await phone.close()
+    }
+  })
+
   it('keeps its rows across a reload and a browser restart', async () => {
     const phone = await launchPhone({ persistent: true })
     const errors = collectErrors(phone.page)
