@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core'
 import type { Phone } from '../lib/browser'
 import { screenshot } from '../lib/browser'
 import { startStack, type Stack } from './lib/stack'
+import { NewsStore } from '../../server/store'
 import { abrirApp, abrirMenu, barraSecciones, bloque, cambiarVisibilidad, dedo, enRuta, entrar, iniciarSesion, nuevoLogin, registrarPorServicio } from './lib/reader'
 
 let stack: Stack
@@ -359,5 +360,157 @@ describe('news screens under a slow or absent service', () => {
     await cambiarVisibilidad(page, true)
     await cambiarVisibilidad(page, false)
     await expect.poll(() => banda.count(), { timeout: 20_000 }).toBe(0)
+  })
+})
+
+const PALABRA = 'Electroencefalografistas'
+const DESTACADA = `${PALABRA} reclaman más plazas en el hospital comarcal de Valle Hondo`
+const DE_PORTADA = `Los ${PALABRA.toLowerCase()} de Valle Hondo firman el convenio`
+const CUERPO = [
+  '<p>La plantilla del hospital comarcal pidió ayer más plazas para su servicio de neurología.</p>',
+  '<p><img src="{servicio}/imagenes/noticias/no-existe.png" alt="Foto del hospital"></p>',
+  '<p class="tras-foto">Escriba a <a href="mailto:redaccion@valle.example">la redacción</a> o llame al <a href="tel:+34900123456">900 123 456</a>.</p>',
+  ...Array.from({ length: 8 }, (_, i) => `<p>Párrafo ${i + 1} de la crónica, con el detalle de las plazas pedidas y de los plazos.</p>`),
+].join('')
+
+/** Long words in a featured, slider and lead news and in another lead, published before the reader signs in. */
+let publicadas = false
+function publicarPalabrasLargas(): void {
+  if (publicadas) return
+  publicadas = true
+  const store = new NewsStore(stack.newsDb)
+  try {
+    const ahora = Math.floor(Date.now() / 1000)
+    const base = { contenido: CUERPO.replace('{servicio}', stack.newsUrl), fechaPublicacion: ahora, fechaRegistro: ahora }
+    store.addNoticia({ ...base, codigoSeccion: '05', titular: DESTACADA, principal: true, destacada: true, slider: true })
+    store.addNoticia({ ...base, codigoSeccion: '01', titular: DE_PORTADA, principal: true, destacada: false, slider: false })
+  } finally {
+    store.close()
+  }
+}
+
+/** Whether the element's text runs out of its own box (cut or overflowing). */
+const desborda = (page: Page, selector: string) =>
+  page.locator(selector).evaluateAll((els) => els.filter((el) => el.scrollWidth > el.clientWidth + 1).map((el) => el.textContent?.trim()))
+
+describe('real content', () => {
+  it('wraps long words in the front page\'s rows, featured items and slider band', { timeout: 120_000 }, async () => {
+    publicarPalabrasLargas()
+    const page = await lector('larga')
+    const slider = page.getByRole('region', { name: 'Noticias destacadas' })
+    await slider.getByRole('button', { name: 'Detener el pase automático' }).click()
+    const slide = slider.getByRole('button', { name: DESTACADA })
+    for (let i = 0; i < 8 && !(await slide.isVisible()); i++) await slider.getByRole('button', { name: 'Noticia siguiente' }).click()
+    await slide.waitFor()
+    await screenshot(page, 'app-portada-palabras-largas')
+
+    // The band: at most three lines, clear of the controls.
+    const banda = await slide.locator('.banda-texto').evaluate((el) => {
+      const texto = document.createRange()
+      texto.selectNodeContents(el)
+      // The lines shown: those inside the band's box (a clamped band lays out and hides the rest).
+      const caja = el.getBoundingClientRect()
+      const vistas = [...texto.getClientRects()].filter((r) => r.width > 0 && r.bottom <= caja.bottom + 1)
+      const lineas = new Set(vistas.map((r) => Math.round(r.top)))
+      return { lineas: lineas.size, rects: vistas.map((r) => ({ l: r.left, r: r.right, t: r.top, b: r.bottom })) }
+    })
+    expect(banda.lineas).toBeGreaterThan(0)
+    expect(banda.lineas).toBeLessThanOrEqual(3)
+    // Drawn over the picture: what the reader sees at the text's middle is the band.
+    const encima = await slide.locator('.banda-texto').evaluate((el) => {
+      const r = el.getBoundingClientRect()
+      return el.contains(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2))
+    })
+    expect(encima).toBe(true)
+    for (const nombre of ['Noticia anterior', 'Noticia siguiente', 'Iniciar el pase automático']) {
+      const c = (await slider.getByRole('button', { name: nombre }).boundingBox())!
+      const choca = banda.rects.filter((r) => r.l < c.x + c.width && r.r > c.x && r.t < c.y + c.height && r.b > c.y)
+      expect(choca, nombre).toEqual([])
+    }
+
+    // The featured items stay equal, and no headline is cut.
+    const anchos = await bloque(page, 'Las + Candelas').locator('ul > li').evaluateAll((lis) => lis.slice(0, 3).map((li) => Math.round(li.getBoundingClientRect().width)))
+    expect(new Set(anchos).size, `featured widths ${anchos.join(', ')}`).toBe(1)
+    expect(await desborda(page, '.candelas .titular')).toEqual([])
+    await filasPortada(page).first().waitFor()
+    expect(await desborda(page, '.home .lista .encabezado')).toEqual([])
+    expect(await filasPortada(page).filter({ hasText: PALABRA.toUpperCase().slice(0, 6) }).count()).toBeGreaterThan(0)
+  })
+})
+
+/** A reader on the article with the long word, failing picture and links, opened from its section. */
+async function abrirArticulo(prefijo: string): Promise<Page> {
+  publicarPalabrasLargas()
+  const login = nuevoLogin(prefijo)
+  await registrarPorServicio(stack, login, [['05', 'Deportes']])
+  const phone = await abrirApp(stack, { sinHojaCompartir: true })
+  phones.push(phone)
+  const { page } = phone
+  await entrar(page, login)
+  await barraSecciones(page).getByRole('link', { name: 'Deportes' }).click()
+  await enRuta(page, 'SECCION')
+  await bloque(page, 'TITULARES').getByRole('button', { name: DESTACADA.toUpperCase() }).click()
+  await enRuta(page, 'NOTA')
+  await page.locator('.cuerpo .tras-foto').waitFor()
+  return page
+}
+
+describe('article', () => {
+  it('wraps a long word in the heading within the screen', { timeout: 120_000 }, async () => {
+    const page = await abrirArticulo('arth')
+    expect(await desborda(page, 'article.noticia h1')).toEqual([])
+    const h1 = (await page.locator('article.noticia h1').boundingBox())!
+    expect(h1.x + h1.width).toBeLessThanOrEqual(390 - 8)
+  })
+
+  it('shows the default picture for a body picture that fails, moving the text at most once', { timeout: 120_000 }, async () => {
+    const page = await abrirArticulo('artf')
+    const posiciones = await page.evaluate(async () => {
+      const seen = new Set<number>()
+      const end = performance.now() + 2000
+      while (performance.now() < end) {
+        const p = document.querySelector('.cuerpo .tras-foto')
+        if (p) seen.add(Math.round(p.getBoundingClientRect().top + window.scrollY))
+        await new Promise((r) => requestAnimationFrame(r))
+      }
+      return [...seen]
+    })
+    expect(posiciones.length).toBeLessThanOrEqual(2)
+    const rotas = () =>
+      page.locator('.cuerpo img').evaluateAll((imgs) =>
+        (imgs as HTMLImageElement[]).filter((img) => !img.hidden && img.getBoundingClientRect().height > 0 && img.complete && img.naturalWidth === 0).length,
+      )
+    await expect.poll(rotas).toBe(0)
+    await screenshot(page, 'app-noticia-palabras-largas')
+  })
+
+  it('hands mail and phone links to the device', { timeout: 120_000 }, async () => {
+    const page = await abrirArticulo('artl')
+    await page.evaluate(() => {
+      const abiertas: unknown[][] = []
+      Object.defineProperty(window, '__abiertas', { value: abiertas })
+      window.open = (...args: unknown[]) => {
+        abiertas.push(args)
+        return null
+      }
+    })
+    await page.getByRole('link', { name: 'la redacción' }).click()
+    await page.getByRole('link', { name: '900 123 456' }).click()
+    expect(await page.evaluate(() => (window as unknown as { __abiertas: unknown[][] }).__abiertas)).toEqual([
+      ['mailto:redaccion@valle.example', '_self'],
+      ['tel:+34900123456', '_self'],
+    ])
+  })
+
+  it('shows the copy notice above the share bar', { timeout: 120_000 }, async () => {
+    const page = await abrirArticulo('artc')
+    await page.mouse.wheel(0, 4000)
+    await page.getByRole('button', { name: 'Compartir noticia' }).click()
+    const aviso = page.getByRole('status').filter({ hasText: 'Enlace copiado al portapapeles.' })
+    await aviso.waitFor()
+    const caja = (await aviso.boundingBox())!
+    const barra = (await page.getByRole('button', { name: 'Compartir noticia' }).locator('..').boundingBox())!
+    expect(caja.y + caja.height).toBeLessThanOrEqual(barra.y)
+    await screenshot(page, 'app-enlace-copiado')
   })
 })

@@ -13,7 +13,7 @@ import type {
   StateStorage,
 } from './types'
 import type { SqlConnection } from './sql'
-import { isWebAddress } from './web/address'
+import { isOpenableAddress } from './web/address'
 
 function quotaError(): Error {
   return new DOMException('The quota has been exceeded.', 'QuotaExceededError')
@@ -219,7 +219,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
       return platform.shareOutcome
     },
     openExternal(url) {
-      if (!isWebAddress(url)) {
+      if (!isOpenableAddress(url)) {
         platform.refusedAddresses.push(url)
         return false
       }

@@ -74,7 +74,7 @@ export interface Platform {
   /** Opens the app's own page of the system settings ("application_details"). */
   openAppSettings(): Promise<void>
   share(payload: SharePayload): Promise<ShareOutcome>
-  /** Opens an http(s) address outside the app; false when refused. */
+  /** Opens an http(s), mailto or tel address outside the app; false when refused. */
   openExternal(url: string): boolean
   /** Lets the reader pick one picture; Base64 JPEG text, or null when cancelled. */
   pickPhoto(request: PhotoRequest): Promise<string | null>

@@ -8,3 +8,14 @@ export function isWebAddress(url: string): boolean {
     return false
   }
 }
+
+/** Addresses handed to the device: web pages, and the mail and phone apps. */
+export function isOpenableAddress(url: string): boolean {
+  if (isWebAddress(url)) return true
+  try {
+    const parsed = new URL(url)
+    return parsed.protocol === 'mailto:' || parsed.protocol === 'tel:'
+  } catch {
+    return false
+  }
+}

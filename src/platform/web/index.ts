@@ -4,7 +4,7 @@ import { setPlatform } from '../index'
 import { describeError, log } from '../log'
 import { afterFirstPaint } from '../afterFirstPaint'
 import { iconoAviso } from '../../assets/pictures'
-import { isWebAddress } from './address'
+import { isOpenableAddress, isWebAddress } from './address'
 import { connectionType } from './connection'
 import { createKeyValueStorage } from './keyValueStorage'
 import { createNotices } from './notices'
@@ -82,11 +82,14 @@ export function createWebPlatform(win: Window = window): Platform {
       return outcome
     },
     openExternal(url) {
-      if (!isWebAddress(url)) {
-        log('openExternal: refused an address that is not http or https')
+      if (!isOpenableAddress(url)) {
+        log('openExternal: refused an address that is not http, https, mailto or tel')
         return false
       }
-      win.open(url, '_blank', 'noopener')
+      // A web page opens beside the app; a mail or phone address goes to the
+      // device's own app, and the page stays where it is.
+      if (isWebAddress(url)) win.open(url, '_blank', 'noopener')
+      else win.open(url, '_self')
       return true
     },
     pickPhoto: (request) => pickPhoto(doc, request),

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { clearLog, logLines } from '../log'
-import { isWebAddress } from './address'
+import { isOpenableAddress, isWebAddress } from './address'
 import { connectionType } from './connection'
 import { createKeyValueStorage } from './keyValueStorage'
 import { createNotices } from './notices'
@@ -270,12 +270,29 @@ describe('addresses and resources', () => {
     expect(isWebAddress(url)).toBe(expected)
   })
 
-  it('opens web addresses in a new tab without an opener', () => {
+  it.each([
+    ['https://diario.example/a', true],
+    ['mailto:redaccion@diario.example', true],
+    ['tel:+34900123456', true],
+    ['javascript:alert(1)', false],
+    ['sms:+34900123456', false],
+    ['intent://x#Intent;end', false],
+  ])('%s may go to the device: %s', (url, expected) => {
+    expect(isOpenableAddress(url)).toBe(expected)
+  })
+
+  it('opens web addresses in a new tab without an opener, mail and phone addresses in place', () => {
     const platform = createWebPlatform(window)
     const open = vi.spyOn(window, 'open').mockReturnValue(null)
     expect(platform.openExternal('https://banner.example/x')).toBe(true)
+    expect(platform.openExternal('mailto:redaccion@diario.example')).toBe(true)
+    expect(platform.openExternal('tel:+34900123456')).toBe(true)
     expect(platform.openExternal('javascript:alert(1)')).toBe(false)
-    expect(open.mock.calls).toEqual([['https://banner.example/x', '_blank', 'noopener']])
+    expect(open.mock.calls).toEqual([
+      ['https://banner.example/x', '_blank', 'noopener'],
+      ['mailto:redaccion@diario.example', '_self'],
+      ['tel:+34900123456', '_self'],
+    ])
     open.mockRestore()
   })
 

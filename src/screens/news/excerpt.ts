@@ -14,10 +14,13 @@ export function extracto(contenido: unknown): string {
   return cortado + ' ...'
 }
 
-/** The address of a tapped link inside sanitized HTML, when it should open outside. */
+/**
+ * The address of a tapped link inside sanitized HTML, when the device should
+ * open it: a web page, or a mail or phone address for the device's own apps.
+ */
 export function enlaceExterno(target: EventTarget | null): string | undefined {
   if (!(target instanceof Element)) return undefined
   const anchor = target.closest('a[href]')
   const href = anchor?.getAttribute('href') ?? ''
-  return /^https?:/i.test(href.trim()) ? href.trim() : undefined
+  return /^(?:https?|mailto|tel):/i.test(href.trim()) ? href.trim() : undefined
 }

@@ -115,10 +115,10 @@ describe('extracto', () => {
 })
 
 describe('enlaceExterno', () => {
-  it('gives the address of a tapped web link and nothing else', () => {
-    const root = parse('<a href="https://a.test/x"><span>t</span></a><a>sin destino</a><a href="mailto:a@b.c">m</a>')
+  it('gives the address of a tapped web, mail or phone link and nothing else', () => {
+    const root = parse('<a href="https://a.test/x"><span>t</span></a><a>sin destino</a><a href="mailto:a@b.c">m</a><a href="tel:+34900">t</a><a href="ftp://x/y">f</a>')
+    const enlaces = root.querySelectorAll('a')
     expect(enlaceExterno(root.querySelector('span'))).toBe('https://a.test/x')
-    expect(enlaceExterno(root.querySelectorAll('a')[1]!)).toBeUndefined()
-    expect(enlaceExterno(root.querySelectorAll('a')[2]!)).toBeUndefined()
+    expect([1, 2, 3, 4].map((i) => enlaceExterno(enlaces[i]!))).toEqual([undefined, 'mailto:a@b.c', 'tel:+34900', undefined])
   })
 })
