@@ -87,9 +87,11 @@ export function createWebPlatform(win: Window = window): Platform {
         return false
       }
       // A web page opens beside the app; a mail or phone address goes to the
-      // device's own app, and the page stays where it is.
-      if (isWebAddress(url)) win.open(url, '_blank', 'noopener')
-      else win.open(url, '_self')
+      // device's own app, and the page stays where it is. The address goes as
+      // the browser reads it: no stray control characters around the scheme.
+      const href = new URL(url.trim()).href
+      if (isWebAddress(url)) win.open(href, '_blank', 'noopener')
+      else win.open(href, '_self')
       return true
     },
     pickPhoto: (request) => pickPhoto(doc, request),
