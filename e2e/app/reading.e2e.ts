@@ -7,7 +7,7 @@ import type { Phone } from '../lib/browser'
 import { screenshot } from '../lib/browser'
 import { startStack, type Stack } from './lib/stack'
 import { NewsStore } from '../../server/store'
-import { abrirApp, abrirMenu, barraSecciones, bloque, cambiarVisibilidad, dedo, enRuta, entrar, iniciarSesion, nuevoLogin, registrarPorServicio } from './lib/reader'
+import { abrirApp, abrirMenu, aceptarMensaje, barraSecciones, bloque, cambiarVisibilidad, dedo, enRuta, entrar, iniciarSesion, nuevoLogin, registrarPorServicio } from './lib/reader'
 
 let stack: Stack
 const phones: Phone[] = []
@@ -512,5 +512,46 @@ describe('article', () => {
     const barra = (await page.getByRole('button', { name: 'Compartir noticia' }).locator('..').boundingBox())!
     expect(caja.y + caja.height).toBeLessThanOrEqual(barra.y)
     await screenshot(page, 'app-enlace-copiado')
+  })
+})
+
+describe('two-step account forms', () => {
+  it('say which step the reader is on and keep the way forward within the thumb\'s reach', { timeout: 120_000 }, async () => {
+    const phone = await abrirApp(stack)
+    phones.push(phone)
+    const { page } = phone
+    await enRuta(page, 'LOGIN')
+    await page.getByRole('link', { name: '¿No tienes una cuenta? Regístrate' }).click()
+    await enRuta(page, 'REGISTRO')
+    const alAlcance = async (nombre: string) => {
+      const caja = (await page.getByRole('button', { name: nombre, exact: true }).boundingBox())!
+      return caja.y + caja.height > 844 * 0.66 && caja.y + caja.height <= 844
+    }
+    await page.getByText('Paso 1 de 2').waitFor()
+    await page.locator('#splash').waitFor({ state: 'hidden', timeout: 10_000 })
+    expect(await alAlcance('Siguiente')).toBe(true)
+    expect(await alAlcance('Atrás')).toBe(true)
+    await screenshot(page, 'app-registro-paso-1')
+    const login = nuevoLogin('pasos')
+    await page.getByLabel('Usuario', { exact: true }).fill(login)
+    await page.getByLabel('Correo electrónico').fill(`${login}@correo.com`)
+    await page.getByLabel('Contraseña', { exact: true }).fill('Clave2026')
+    await page.getByLabel('Confirmar contraseña').fill('Clave2026')
+    await page.getByRole('button', { name: 'Siguiente' }).click()
+    await page.getByText('Paso 2 de 2').waitFor()
+    expect(await alAlcance('REGISTRAR')).toBe(true)
+    await screenshot(page, 'app-registro-paso-2')
+    await page.getByRole('checkbox', { name: 'Locales' }).check()
+    await page.getByRole('checkbox', { name: 'Deportes' }).check()
+    await page.getByRole('button', { name: 'REGISTRAR' }).click()
+    await aceptarMensaje(page, 'Registro exitoso.')
+    await entrar(page, login, 'Clave2026')
+    const menu = await abrirMenu(page)
+    await menu.getByRole('button', { name: 'Ver perfil' }).click()
+    await enRuta(page, 'PERFIL')
+    await page.getByText('Paso 1 de 2').waitFor()
+    await page.getByRole('navigation', { name: 'Menú principal' }).waitFor({ state: 'detached' })
+    expect(await alAlcance('Siguiente')).toBe(true)
+    await screenshot(page, 'app-perfil-paso-1')
   })
 })

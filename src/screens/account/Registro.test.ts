@@ -73,12 +73,16 @@ describe('Registro', () => {
 
   it('goes forward and back with every value kept, and back to LOGIN from step 1', async () => {
     await abrir()
+    const paso = () => pantalla.wrapper.find('.cuenta__paso').text()
+    expect(paso()).toBe('Paso 1 de 2')
     await llenarPaso1()
     await pulsar('Siguiente')
+    expect(paso()).toBe('Paso 2 de 2')
     expect(pantalla.wrapper.findAll('.preferencias__linea').map((l) => l.text())).toEqual(['SELECCIONAR TODO', 'Locales', 'Deportes', 'Nacionales'])
     expect(pantalla.wrapper.find('.preferencias legend').text()).toBe('Marque sus preferencias')
     expect(pantalla.wrapper.findAll('button').some((b) => b.text() === 'REGISTRAR')).toBe(true)
     await pulsar('Atrás')
+    expect(paso()).toBe('Paso 1 de 2')
     expect(valorDe(pantalla.wrapper, 'registro-usuario')).toBe('NuevoLector')
     expect(valorDe(pantalla.wrapper, 'registro-confirmar')).toBe('Clave2026')
     expect(pantalla.rutas).toEqual([])
