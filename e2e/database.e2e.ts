@@ -129,26 +129,41 @@ describe('local database in the browser', () => {
     await phone.close()
   })
 
-  it('lets a second tab work from memory while the first keeps the database', async () => {
+  it('hands the database to a new tab; the first waits with its writes and takes it back, and every row stays', async () => {
     const phone = await launchPhone({ persistent: true })
-    expect(await openDbPage(phone.page)).toBe('persistent')
-    await phone.page.evaluate(() => window.dbPage!.db.addOrUpdate('usuario', 'lectora', ['correo'], ['lectora@example.com']))
+    const first = phone.page
+    expect(await openDbPage(first)).toBe('persistent')
+    const write = (page: Page, codigo: string) => page.evaluate((c) => window.dbPage!.db.addOrUpdate('usuario', c, ['correo'], [`${c}@example.com`]), codigo)
+    const users = (page: Page) => page.evaluate(async () => (await window.dbPage!.db.getAll('usuario', ['codigo'], 0, ['codigo asc'])).map((r) => r.codigo))
+    await write(first, 'lectora-a')
 
     const second = await phone.context.newPage()
     const errors = collectErrors(second)
-    expect(await openDbPage(second)).toBe('memory')
-    expect(await second.evaluate(() => window.dbPage!.log().some((line) => line.includes('another tab holds the database')))).toBe(true)
-    // The second tab keeps working on its own rows.
-    await second.evaluate(() => window.dbPage!.db.addBulk('seccion', ['nombre', 'preferencia'], [{ codigo: '1', datos: ['Deportes', '1'] }]))
-    expect(await second.evaluate(() => window.dbPage!.db.getAll('seccion', ['codigo', 'nombre']))).toEqual([{ codigo: '1', nombre: 'Deportes' }])
-    expect(errors).toEqual([])
-
-    // The first tab still owns the stored rows.
-    expect(await phone.page.evaluate(() => window.dbPage!.db.getByIdFetch('usuario', 'lectora', ['correo']))).toEqual({
-      correo: 'lectora@example.com',
+    expect(await openDbPage(second)).toBe('persistent')
+    await expect.poll(() => first.evaluate(() => window.dbPage!.ownership)).toEqual(['elsewhere'])
+    // The first tab's write waits while the second holds the database.
+    await first.evaluate(() => {
+      const w = window as unknown as { pendiente?: string }
+      w.pendiente = 'esperando'
+      void window.dbPage!.db.addOrUpdate('usuario', 'lectora-a2', ['correo'], ['a2@example.com']).then(() => (w.pendiente = 'hecho'))
     })
-    expect(await phone.page.evaluate(() => window.dbPage!.db.getAll('seccion', ['codigo']))).toEqual([])
+    await write(second, 'lectora-b')
+    expect(await users(second)).toEqual(['lectora-a', 'lectora-b'])
+    expect(await first.evaluate(() => (window as unknown as { pendiente?: string }).pendiente)).toBe('esperando')
+
+    // Back to the first tab: its waiting write lands, the second tab is told.
+    await first.evaluate(() => window.dbPage!.db.useHere())
+    await expect.poll(() => first.evaluate(() => (window as unknown as { pendiente?: string }).pendiente)).toBe('hecho')
+    await expect.poll(() => second.evaluate(() => window.dbPage!.ownership)).toEqual(['elsewhere'])
+    expect(await first.evaluate(() => window.dbPage!.ownership)).toEqual(['elsewhere', 'owner'])
+    expect(await users(first)).toEqual(['lectora-a', 'lectora-a2', 'lectora-b'])
+    expect(errors).toEqual([])
     await phone.close()
+
+    const again = await launchPhone({ persistentDir: phone.profileDir })
+    expect(await openDbPage(again.page)).toBe('persistent')
+    expect(await users(again.page)).toEqual(['lectora-a', 'lectora-a2', 'lectora-b'])
+    await again.close()
   })
 
   it('opens the app in a second tab without a crash', async () => {

@@ -16,7 +16,7 @@
 // created again inside the held slot and it runs once more.
 import { describeError, log } from '../platform/log'
 import type { KeyValueStorage } from '../platform/types'
-import { NOT_RUN, SqlError, SqlErrorCode, type BatchItem, type BatchOutcome, type SqlConnection, type SqlResultSet, type UnitOutcome, type UnitRecord } from '../platform/sql'
+import { NOT_RUN, SqlError, SqlErrorCode, type BatchItem, type BatchOutcome, type SqlConnection, type SqlOwnership, type SqlResultSet, type UnitOutcome, type UnitRecord } from '../platform/sql'
 import { OBJECTS_FLAG_KEY, OBJECTS_VERSION, ensureSchemaObjects } from './schemaObjects'
 import { DB_NAME, INIT_FLAG_KEY, TABLE_DEFINITIONS, TABLE_NAMES, type TableName } from './schema'
 import { createTableSql, toValues, type SqlInput } from './statements'
@@ -74,6 +74,19 @@ export class StatementRunner {
       (error: unknown) => log(`Database: ${describeError(error)}`),
     )
     this.ready = this.initTables()
+  }
+
+  /** Tells when another tab of the app takes the database over, and when this one has it back. */
+  onOwnership(listener: (ownership: SqlOwnership) => void): void {
+    this.connection.then(
+      (opened) => opened.onOwnership?.(listener),
+      () => undefined,
+    )
+  }
+
+  /** Takes the database back from the tab that took it over. */
+  async useHere(): Promise<void> {
+    await (await this.connection).useHere?.()
   }
 
   /** Where the rows live for this run; "memory" when the device store was not available. */

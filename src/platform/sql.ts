@@ -145,8 +145,15 @@ export function needsTables(outcome: BatchOutcome): boolean {
 /** Where the rows live: on disk (OPFS) or only in memory for this run. */
 export type SqlStorageKind = 'persistent' | 'memory'
 
+/** Whether this tab holds the database, or another tab of the app took it over. */
+export type SqlOwnership = 'owner' | 'elsewhere'
+
 export interface SqlConnection {
   readonly storageKind: SqlStorageKind
+  /** Tells of every change of ownership; absent where only one tab can run (tests, Node). */
+  onOwnership?(listener: (ownership: SqlOwnership) => void): () => void
+  /** Takes the database back from the tab that took it over; this tab's waiting requests then run. */
+  useHere?(): Promise<void>
   /** Runs one statement in a transaction of its own. Rejects with an `SqlError`. */
   run(sql: string, params: SqlValue[]): Promise<SqlResultSet>
   /**

@@ -24,6 +24,8 @@ export interface AppEventPayloads {
   CERRAR_ESPERE: undefined
   /** A main refresh has ended, whatever its outcome; it opens and closes no overlay. */
   REFRESCO_TERMINADO: undefined
+  /** true: another tab of the app took the database over; false: this tab has it again. */
+  BASE_EN_OTRA_PESTANA: boolean
 }
 
 export type AppEventName = keyof AppEventPayloads

@@ -93,6 +93,7 @@ export function startLifecycle({ store, router, platform, principal, menuAbierto
     if (stopped) return
     try {
       appValues.getSQL = LocalDatabase.open(platform)
+      appValues.getSQL.onOwnership((ownership) => raise('BASE_EN_OTRA_PESTANA', ownership === 'elsewhere'))
     } catch (error) {
       log(`device ready: opening the database failed: ${describeError(error)}`)
     }

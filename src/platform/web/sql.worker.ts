@@ -1,10 +1,14 @@
 // The database worker: owns the SQLite engine and the one open database.
 // The database lives in OPFS through the "opfs-sahpool" VFS, which needs no
-// special page headers. Only one tab at a time can hold its access handles,
-// so a Web Lock names the owner; a tab that does not get it within a few
-// seconds (or a browser without OPFS) works on an in-memory database for this
-// run instead of failing.
-import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm'
+// special page headers. Only one tab at a time can hold its access handles:
+// a Web Lock names the owner, and the newest tab takes the database over. It
+// says so on a broadcast channel; the owner closes the database, releases
+// its handles and the lock, and tells its page, which offers to use the app
+// there again (taking it back the same way). While a tab does not own the
+// database its requests wait, in order, until it does. A browser without
+// OPFS (or a tab that cannot get the lock at all) works on an in-memory
+// database for this run instead of failing.
+import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm'
 import type { OpenedDatabase, SqlWorkerReply, SqlWorkerRequest } from './sqlProtocol'
 import { createSqlEngine, type SqlEngine } from './sqlEngine'
 import { toSqlError } from './sqlErrors'
@@ -18,21 +22,44 @@ const scope = self as unknown as {
 let engine: SqlEngine | undefined
 
 /**
- * How long a tab waits for the database lock. A reloaded or re-opened page
- * can start while the previous page's worker still holds it for a moment;
- * a real second tab keeps it, and this tab then works from memory.
+ * How long a tab waits for the database lock. The owner gives it up as soon
+ * as it hears of the new tab; a reloaded page's old worker may hold it a
+ * moment longer. Past this wait (an owner that cannot answer) this tab works
+ * from memory.
  */
-const LOCK_WAIT_MS = 3000
+const LOCK_WAIT_MS = 10_000
 
-/** Holds the lock for the worker's lifetime; false when another tab kept it past the wait. */
-function acquireOwnership(name: string): Promise<boolean> {
-  const locks = (navigator as Navigator & { locks?: LockManager }).locks
-  if (!locks) return Promise.resolve(true)
+/** This worker, as the other tabs' workers hear of it. */
+const me = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`
+
+interface Owned {
+  sqlite3: Sqlite3Static
+  name: string
+  pool?: SAHPoolUtil
+  db?: Database
+  release?: () => void
+}
+
+let owned: Owned | undefined
+/** Requests that came while another tab held the database. */
+let waiting: MessageEvent<SqlWorkerRequest>[] = []
+let channel: BroadcastChannel | undefined
+
+function locks(): LockManager | undefined {
+  return (navigator as Navigator & { locks?: LockManager }).locks
+}
+
+/** Holds the lock until `release` is called; false when another tab kept it past the wait. */
+function acquireLock(name: string, state: Owned): Promise<boolean> {
+  const manager = locks()
+  if (!manager) return Promise.resolve(true)
   return new Promise((resolve) => {
-    locks
+    manager
       .request(`sqlite-db:${name}`, { signal: AbortSignal.timeout(LOCK_WAIT_MS) }, () => {
         resolve(true)
-        return new Promise<never>(() => undefined)
+        return new Promise<void>((done) => {
+          state.release = done
+        })
       })
       .catch((error: unknown) => {
         // Aborted by the timeout: another tab owns the database. Any other
@@ -45,21 +72,23 @@ function acquireOwnership(name: string): Promise<boolean> {
 const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
 /**
- * A reloaded page can get the lock a moment before the old worker's access
- * handles are released, so a few short retries tell that from a real refusal.
+ * The old owner releases its access handles a moment after the lock is
+ * free, so a few short retries tell that from a real refusal.
  */
-async function openPersistent(sqlite3: Sqlite3Static, name: string): Promise<Database> {
+async function openPersistent(state: Owned): Promise<Database> {
+  const { sqlite3, name } = state
   let lastError: unknown
   for (let attempt = 0; attempt < 6; attempt++) {
     try {
+      if (state.pool?.isPaused()) await state.pool.unpauseVfs()
       const options = {
         directory: `/${name}-pool`,
         // Never let a failed start delete the stored databases, and retry a failed start.
         preserveOnInitFailure: true,
         forceReinitIfPreviouslyFailed: true,
       }
-      const pool = await sqlite3.installOpfsSAHPoolVfs(options)
-      const db = new pool.OpfsSAHPoolDb(`/${name}.sqlite3`)
+      state.pool ??= await sqlite3.installOpfsSAHPoolVfs(options)
+      const db = new state.pool.OpfsSAHPoolDb(`/${name}.sqlite3`)
       // Every write is a transaction of its own. In the default mode each one
       // creates its rollback journal and deletes it again, which in this VFS
       // costs a header write and a flush each time; a persistent journal is
@@ -79,18 +108,70 @@ async function openPersistent(sqlite3: Sqlite3Static, name: string): Promise<Dat
   throw lastError
 }
 
+/** Takes the database: tells the owner, waits for the lock, opens the file. False when the lock did not come. */
+async function take(state: Owned): Promise<boolean> {
+  channel?.postMessage({ take: me })
+  if (!(await acquireLock(state.name, state))) return false
+  state.db = await openPersistent(state)
+  engine = createSqlEngine(state.sqlite3, state.db)
+  return true
+}
+
+/** Another tab wants the database: close it, hand over the handles and the lock, tell the page. */
+function giveUp(state: Owned): void {
+  if (!state.db) return
+  engine = undefined
+  try {
+    state.db.close()
+    state.pool?.pauseVfs()
+  } finally {
+    state.db = undefined
+    state.release?.()
+    state.release = undefined
+    scope.postMessage({ id: 0, ownership: 'elsewhere' })
+  }
+}
+
 async function open(name: string): Promise<OpenedDatabase> {
   const sqlite3 = await sqlite3InitModule()
   const memory = (note: string): OpenedDatabase => {
     engine = createSqlEngine(sqlite3, new sqlite3.oo1.DB(':memory:', 'c'))
     return { storageKind: 'memory', note }
   }
-  if (!(await acquireOwnership(name))) return memory(`another tab holds the database (waited ${LOCK_WAIT_MS} ms); this tab keeps its rows in memory`)
+  const state: Owned = { sqlite3, name }
+  if (typeof BroadcastChannel === 'function') {
+    channel = new BroadcastChannel(`sqlite-db:${name}`)
+    channel.onmessage = (event: MessageEvent<{ take?: string }>) => {
+      if (event.data.take && event.data.take !== me) giveUp(state)
+    }
+  }
   try {
-    engine = createSqlEngine(sqlite3, await openPersistent(sqlite3, name))
+    if (!(await take(state))) {
+      channel?.close()
+      return memory(`another tab holds the database (waited ${LOCK_WAIT_MS} ms); this tab keeps its rows in memory`)
+    }
+    owned = state
     return { storageKind: 'persistent' }
   } catch (error) {
+    channel?.close()
+    state.release?.()
     return memory(`OPFS is not usable (${error instanceof Error ? error.message : String(error)}); rows are kept in memory`)
+  }
+}
+
+/** The page asks for the database back: take it, then run what waited. */
+async function useHere(id: number): Promise<void> {
+  const state = owned
+  if (!state || state.db) return reply({ id, ok: true, value: { storageKind: 'persistent' } })
+  try {
+    if (!(await take(state))) throw new Error('the other tab did not hand the database over')
+    reply({ id, ok: true, value: { storageKind: 'persistent' } })
+    scope.postMessage({ id: 0, ownership: 'owner' })
+    const queued = waiting
+    waiting = []
+    for (const event of queued) handle(event)
+  } catch (error) {
+    fail(id, error)
   }
 }
 
@@ -107,8 +188,17 @@ function fail(id: number, error: unknown): void {
   })
 }
 
-scope.onmessage = (event: MessageEvent<SqlWorkerRequest>) => {
+function handle(event: MessageEvent<SqlWorkerRequest>): void {
   const request = event.data
+  if (request.type === 'useHere') {
+    void useHere(request.id)
+    return
+  }
+  // Held until this tab owns the database again, in the order they came.
+  if (owned && !owned.db && request.type !== 'open') {
+    waiting.push(event)
+    return
+  }
   if (request.type === 'open') {
     open(request.name).then(
       (value) => reply({ id: request.id, ok: true, value }),
@@ -136,3 +226,5 @@ scope.onmessage = (event: MessageEvent<SqlWorkerRequest>) => {
     fail(request.id, error)
   }
 }
+
+scope.onmessage = handle
