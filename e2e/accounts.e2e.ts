@@ -4,6 +4,7 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import AxeBuilder from '@axe-core/playwright'
+import { REGLAS_AXE } from './lib/axe'
 import { appUrl, hasNewsService, launchPhone, newsUrl, screenshot, type Phone } from './lib/browser'
 import { rutas, servicePath } from '../src/service/contract'
 import { softwareIdentity } from '../src/service/settings'
@@ -63,9 +64,9 @@ async function iniciarSesion(page: Page, login: string, clave: string): Promise<
   await page.getByRole('button', { name: 'INICIAR SESIÓN' }).click()
 }
 
-/** WCAG A and AA findings inside the account form. */
+/** axe findings (WCAG 2.x A/AA and best practices) inside the account form. */
 async function hallazgosAccesibilidad(page: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page }).include('.cuenta').withTags(['wcag2a', 'wcag2aa']).analyze()
+  const result = await new AxeBuilder({ page }).include('.cuenta').withTags(REGLAS_AXE).analyze()
   return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
 }
 

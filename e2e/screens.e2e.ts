@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { NewsStore } from '../server/store'
 import { DEMO_READER, PAPER_SITE } from '../server/seed'
 import { AxeBuilder } from '@axe-core/playwright'
+import { REGLAS_AXE } from './lib/axe'
 import { appUrl, hasNewsService, launchPhone, screenshot, type Phone } from './lib/browser'
 import { newsroom } from './lib/newsroom'
 
@@ -339,11 +340,11 @@ describe.skipIf(!hasNewsService())('the news screens on a phone', () => {
     await page.setViewportSize({ width: 390, height: 844 })
   })
 
-  it('has no WCAG A/AA violations in its news screens', async () => {
+  it('has no axe violations in its news screens', async () => {
     const revisar = async (donde: string) => {
       // Past the screens' fade-in, which would otherwise lower every contrast.
       await page.waitForTimeout(600)
-      const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze()
+      const result = await new AxeBuilder({ page }).withTags(REGLAS_AXE).analyze()
       return result.violations.map((v) => `${donde}: ${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
     }
     const hallazgos: string[] = []

@@ -6,6 +6,7 @@ import type { CDPSession, Locator, Page } from 'playwright-core'
 import AxeBuilder from '@axe-core/playwright'
 import { crc32, deflateSync } from 'node:zlib'
 import { launchPhone, screenshot, type LaunchOptions, type Phone } from '../../lib/browser'
+import { REGLAS_AXE } from '../../lib/axe'
 import type { Stack } from './stack'
 
 export const CLAVE = 'Clave2026'
@@ -131,9 +132,6 @@ export async function abrirPerfil(page: Page): Promise<void> {
 
 /** The headline rows of the current screen whose text holds this headline. */
 export const fila = (page: Page, titular: string): Locator => page.getByRole('button', { name: titular.toUpperCase() })
-
-/** The axe rule sets every screen is held to: WCAG 2.0, 2.1 and 2.2 A and AA, and axe's best practices. */
-export const REGLAS_AXE = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice']
 
 /** No axe violation of any impact on what the screen shows now. */
 export async function sinViolaciones(page: Page, nombre: string): Promise<void> {
