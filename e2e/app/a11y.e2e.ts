@@ -37,7 +37,7 @@ describe('accessibility', () => {
   it.each([
     ['the light theme', 'light', 'Normal'],
     ['the dark theme at the largest text size', 'dark', 'Muy grande'],
-  ] as const)('account screens with their errors and dialogs, the front page, the menu, a section and an article, in %s', { timeout: 180_000 }, async (_caso, colorScheme, tamano) => {
+  ] as const)('account screens with their errors and dialogs, the front page, the menu, a section, an article, the saved ones and the search, in %s', { timeout: 180_000 }, async (_caso, colorScheme, tamano) => {
     const login = nuevoLogin('a11')
     await registrarPorServicio(stack, login, [['02', 'Regionales'], ['06', 'Economía']])
     phone = await abrirApp(stack, { context: { colorScheme } })
@@ -179,6 +179,19 @@ describe('accessibility', () => {
     await page.mouse.wheel(0, 4000)
     await page.getByRole('button', { name: 'Compartir noticia' }).waitFor()
     await revisar(page, 'noticia-compartir')
+
+    // The saved articles and the search.
+    await page.getByRole('button', { name: 'Guardar', exact: true }).click()
+    await page.getByRole('button', { name: 'Guardada', exact: true }).waitFor()
+    await (await abrirMenu(page)).getByRole('button', { name: /^guardadas$/i }).click()
+    await enRuta(page, 'GUARDADAS')
+    await page.locator('[data-codigo]').first().waitFor()
+    await revisar(page, 'guardadas')
+    await page.getByRole('button', { name: 'Buscar', exact: true }).click()
+    await page.getByRole('searchbox', { name: 'Buscar noticias' }).fill('valle')
+    await page.keyboard.press('Enter')
+    await page.getByRole('list', { name: 'Resultados' }).waitFor()
+    await revisar(page, 'busqueda')
   })
 
   it('sharing without a share sheet copies the link and says so', { timeout: 120_000 }, async () => {

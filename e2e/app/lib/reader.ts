@@ -144,7 +144,8 @@ export async function sinViolaciones(page: Page, nombre: string): Promise<void> 
   const halladas = result.violations.map(
     (v) => `${v.id} (${v.impact}): ${v.help} — ${v.nodes.map((n) => n.target.join(' ')).slice(0, 4).join(' | ')}`,
   )
-  expect(halladas, `axe on ${nombre}`).toEqual([])
+  // Thrown whole: the assertion's message would cut the list short.
+  if (halladas.length > 0) throw new Error(`axe on ${nombre}:\n${halladas.join('\n')}`)
 }
 
 /** A screenshot for people, then the accessibility check of the same view. */
