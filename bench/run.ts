@@ -15,6 +15,10 @@ import { measureArticleOpen } from './articleOpen'
 import { measureLayoutShift } from './layoutShift'
 import { measureHeap } from './heap'
 import { measureGrowth } from './growth'
+import { measureRefreshMainThread } from './refreshMainThread'
+import { measureMobileData } from './mobileData'
+import { measureLongTasks } from './longTasks'
+import { measureBackNavigation } from './backNavigation'
 
 // Figures that need neither the browser nor the built app run without setting them up.
 const NODE_FIGURES: Record<string, () => Promise<Figure[]>> = {
@@ -24,6 +28,10 @@ const NODE_FIGURES: Record<string, () => Promise<Figure[]>> = {
 const FIGURES: Record<string, (env: BenchEnv) => Promise<Figure[]>> = {
   startup: measureStartup,
   refresh: measureRefresh,
+  refreshmain: measureRefreshMainThread,
+  data: measureMobileData,
+  longtasks: measureLongTasks,
+  back: measureBackNavigation,
   countdown: measureCountdown,
   article: measureArticleOpen,
   cls: measureLayoutShift,

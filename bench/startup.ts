@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core'
 import { cdp, launchPhone, lighthouseMobile } from './lib/browser'
 import { HEADLINE_SELECTORS, signIn } from './lib/app'
 import { requireNews, type BenchEnv } from './lib/env'
-import { entryGraph } from './lib/manifest'
+import { entryGraph, entryIconBytes } from './lib/manifest'
 import { readPaints, recordPaints, type PaintRecord } from './lib/pageMetrics'
 import type { Figure } from './lib/report'
 import { summarize } from './lib/stats'
@@ -30,6 +30,8 @@ interface Load {
   paints: PaintRecord
   timeOrigin: number
   fetched: Fetched[]
+  /** The app's device-ready mark, ms after navigation start. */
+  deviceReady?: number
 }
 
 /** The rendered document without a single script: what a static page of the first screen is. */
@@ -74,6 +76,7 @@ async function load(page: Page, url: string, options: { expectEngine: boolean })
   await page.waitForTimeout(500)
   const paints = await readPaints(page)
   const timeOrigin = await page.evaluate(() => performance.timeOrigin)
+  const deviceReady = await page.evaluate(() => performance.getEntriesByName('deviceready', 'mark')[0]?.startTime)
   // The database engine comes after the first screen; wait for it (the static copy has none).
   let fetched = await fetchedResources(page)
   for (let waited = 0; options.expectEngine && !fetched.some(isWasm) && waited < 30_000; waited += 250) {
@@ -81,7 +84,7 @@ async function load(page: Page, url: string, options: { expectEngine: boolean })
     fetched = await fetchedResources(page)
   }
   await session.detach().catch(() => undefined)
-  return { paints, timeOrigin, fetched }
+  return { paints, timeOrigin, fetched, deviceReady }
 }
 
 const lcpOf = (p: PaintRecord) => p.lcp.at(-1)?.time ?? Number.NaN
@@ -98,6 +101,7 @@ const waterfall = (l: Load) =>
     .sort((a, b) => a.start - b.start)
 
 const isScript = (f: Fetched) => /\.m?js(\?|$)/.test(f.name)
+const isFont = (f: Fetched) => /\.(woff2?|ttf|otf)(\?|$)/.test(f.name)
 const isWasm = (f: Fetched) => /\.wasm(\?|$)/.test(f.name)
 const isEngine = (f: Fetched) => /\.wasm(\?|$)|sql\.worker|sqlite3/.test(f.name)
 
@@ -128,6 +132,14 @@ export async function measureStartup(env: BenchEnv): Promise<Figure[]> {
 
     const lcp = summarize(app.map((l) => lcpOf(l.paints)))
     const lcpStatic = summarize(still.map((l) => lcpOf(l.paints)))
+    const deviceReady = summarize(app.map((l) => l.deviceReady ?? Number.NaN))
+    const fonts = app.map((l) => {
+      const fcp = l.timeOrigin + (l.paints.fcp ?? Number.POSITIVE_INFINITY)
+      return l.fetched.filter((f) => isFont(f) && f.start < fcp)
+    })
+    const fontKb = summarize(fonts.map((list) => list.reduce((sum, f) => sum + f.encodedBodySize, 0) / 1024))
+    const fontNames = [...new Set(fonts.flat().map((f) => new URL(f.name).pathname))]
+    const iconKb = entryIconBytes(env.appDir) / 1024
     const headline = summarize(app.map((l) => headlineOf(l.paints)))
     const headlineStatic = summarize(still.map((l) => headlineOf(l.paints)))
     const visible = summarize(app.map((l) => visibleOf(l.paints)))
@@ -177,15 +189,32 @@ export async function measureStartup(env: BenchEnv): Promise<Figure[]> {
         value: visible,
         baseline: visibleStatic,
         ratio: visible.median / visibleStatic.median,
-        target: 'for information',
-        note: 'the later of the headline paint and the splash starting to fade; LCP does not see the splash covering the page',
+        target: '≤ 2600 ms (device ready ≤ 600 ms + the 2000 ms splash)',
+        pass: visible.median <= 2600,
+        note: 'the later of the headline paint and the splash starting to fade; LCP does not see the splash covering the page; the static copy has no splash',
+      },
+      {
+        name: 'start-up, device ready after navigation start',
+        unit: 'ms',
+        value: deviceReady,
+        target: '≤ 600 ms',
+        pass: deviceReady.median <= 600,
+        note: "the app's \"deviceready\" mark (after the first screen has painted; the splash hides 2000 ms later), same loads",
+      },
+      {
+        name: 'icon bytes on the first screen',
+        unit: 'KB',
+        value: fontKb,
+        target: '≤ 10 KB of fonts for icons',
+        pass: fontKb.median <= 10,
+        note: `fonts fetched before the first contentful paint: ${fontNames.length ? fontNames.join(', ') : 'none'}; the icons are inline SVG in the scripts (${iconKb.toFixed(1)} KB of path data in the entry chunk, before gzip)`,
       },
       {
         name: 'JS before the first screen, gzip',
         unit: 'KB',
         value: jsKb,
-        target: '≤ 100 KB; SQLite engine after first paint',
-        pass: jsKb.median <= 100 && engineEarly.length === 0 && engineSeen,
+        target: '≤ 70 KB; SQLite engine after first paint',
+        pass: jsKb.median <= 70 && engineEarly.length === 0 && engineSeen,
         note:
           `scripts requested before FCP: ${scripts.join(', ')}; entry + static imports in the manifest: ${(graph.totalGzip / 1024).toFixed(1)} KB; ` +
           (engineEarly.length ? `SQLite requested BEFORE first paint: ${[...new Set(engineEarly)].join(', ')}` : engineSeen ? 'SQLite worker and wasm requested after first paint' : 'SQLite wasm never seen being fetched'),

@@ -75,3 +75,54 @@ export async function listHeadlines(page: Page, count: number): Promise<number> 
   }
   return listed
 }
+
+/**
+ * A main refresh as the app starts one: the page is hidden, then shown again,
+ * and the resume signal refreshes the front page. The page's visibility is
+ * set where the app reads it, since a headless browser never hides a tab.
+ */
+export async function hideAndShow(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const set = (hidden: boolean) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (hidden ? 'hidden' : 'visible') })
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden })
+      document.dispatchEvent(new Event('visibilitychange'))
+    }
+    set(true)
+    // The pause step (scheduling notices) runs its queries before the page comes back.
+    await new Promise((resolve) => setTimeout(resolve, 300))
+    set(false)
+  })
+}
+
+/** Resolves at the end of the first frame after home shows `text` (a page-side mark names that moment). */
+export async function homeShows(page: Page, text: string, mark: string, timeoutMs = 60_000): Promise<void> {
+  // tsx names inner functions through a helper the page lacks.
+  await page.evaluate('globalThis.__name = globalThis.__name || ((f) => f)')
+  await page.evaluate(
+    ({ text, mark, timeoutMs }) =>
+      new Promise<void>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`home never showed "${text}"`)), timeoutMs)
+        const done = () => {
+          observer.disconnect()
+          requestAnimationFrame(() =>
+            setTimeout(() => {
+              clearTimeout(timer)
+              performance.mark(mark)
+              resolve()
+            }, 0),
+          )
+        }
+        // Only the mutated nodes are read, so watching costs the page next to nothing.
+        const observer = new MutationObserver((records) => {
+          for (const r of records) {
+            const node = r.target
+            const el = node instanceof Element ? node : node.parentElement
+            if (el?.closest('.home') && (node.textContent ?? '').includes(text)) return done()
+          }
+        })
+        observer.observe(document.body, { childList: true, subtree: true, characterData: true })
+      }),
+    { text, mark, timeoutMs },
+  )
+}

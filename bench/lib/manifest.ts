@@ -37,3 +37,11 @@ export function entryGraph(buildDir: string): StaticGraph {
   const lazy = Object.keys(manifest).filter((key) => !seen.has(key)).map((key) => manifest[key]!.file)
   return { files, totalGzip: files.reduce((sum, f) => sum + f.gzip, 0), lazy }
 }
+
+/** Bytes of inline icon drawings (the `d` of each `?icon` import) in the entry chunk and its static imports. */
+export function entryIconBytes(buildDir: string): number {
+  return entryGraph(buildDir).files.reduce((sum, { file }) => {
+    const code = readFileSync(join(buildDir, file), 'utf8')
+    return sum + [...code.matchAll(/viewBox:\s*["`][^"`]*["`],\s*d:\s*["`]([^"`]*)["`]/g)].reduce((n, m) => n + m[1]!.length, 0)
+  }, 0)
+}

@@ -27,12 +27,19 @@ export interface NewsService {
   stop(): Promise<void>
 }
 
+export interface NewsServiceOptions {
+  /** Defaults to a free port; a figure that swaps papers starts the next one on the same port. */
+  port?: number
+  /** An existing database file to serve; by default a new one with the bigger sample paper. */
+  dbPath?: string
+}
+
 /** Starts server/main.ts on its own database file, holding the sample paper with more headlines per section. */
-export async function startNewsService(workDir: string): Promise<NewsService> {
+export async function startNewsService(workDir: string, options: NewsServiceOptions = {}): Promise<NewsService> {
   if (!existsSync(join(root, 'server', 'main.ts'))) throw new Error('server/main.ts does not exist yet')
-  const port = await freePort()
-  const dbPath = join(workDir, `news-${port}.sqlite`)
-  await writeBiggerPaper(dbPath)
+  const port = options.port ?? (await freePort())
+  const dbPath = options.dbPath ?? join(workDir, `news-${port}.sqlite`)
+  if (!options.dbPath) await writeBiggerPaper(dbPath)
   const child: ChildProcess = spawn(bin('tsx'), ['server/main.ts'], {
     cwd: root,
     env: { ...process.env, NEWS_SERVER_HOST: HOST, NEWS_SERVER_PORT: String(port), NEWS_SERVER_DB: dbPath },

@@ -10,6 +10,7 @@ import { LocalDatabase } from '../../src/db/LocalDatabase'
 import { appValues } from '../../src/shell/appValues'
 import { countingDatabase, literalDatabase, type DatabaseCounts } from '../lib/literalDatabase'
 import type { RefreshTiming } from '../refresh'
+import flushCostWorker from './flushCost.worker.ts?worker&url'
 
 type Mode = 'app' | 'literal'
 
@@ -30,6 +31,21 @@ window.fetch = async (input, init) => {
   const body = await response.arrayBuffer()
   replyAt = performance.now()
   return new Response(body, { status: response.status, statusText: response.statusText, headers: response.headers })
+}
+
+// The app's database worker, started from a wrapper that can add a phone's flush cost.
+const PlainWorker = window.Worker
+window.Worker = class extends PlainWorker {
+  constructor(url: string | URL, options?: WorkerOptions) {
+    super(options?.name === 'database' ? flushCostWorker : url, options)
+  }
+}
+const flushChannel = new BroadcastChannel('bench-flush')
+function flushControl(message: { costMs?: number; ask?: boolean }): Promise<{ flushes: number; costMs: number; patched: boolean }> {
+  return new Promise((resolve) => {
+    flushChannel.onmessage = (event) => resolve(event.data)
+    flushChannel.postMessage(message)
+  })
 }
 
 setPlatform(createWebPlatform(window))
@@ -61,6 +77,7 @@ async function refresh(mode: Mode, trace = false): Promise<RefreshTiming> {
   if (trace) counts[mode].trace = []
   else delete counts[mode].trace
   const before = { ...counts[mode] }
+  const flushesBefore = (await flushControl({ ask: true })).flushes
   homeUpdatedAt = 0
   replyAt = 0
   const failed = await store.dispatch('mNoticia/CargarNoticias')
@@ -72,7 +89,9 @@ async function refresh(mode: Mode, trace = false): Promise<RefreshTiming> {
   if (homeUpdatedAt < replyAt) throw new Error('the home list was not updated after the reply')
   await store.flush()
   appValues.getSQL = databases.app
+  const flushes = (await flushControl({ ask: true })).flushes - flushesBefore
   return {
+    flushes,
     requestMs: replyAt - requestStart,
     cacheMs: homeUpdatedAt - replyAt,
     wholeAfterReplyMs: Math.max(finished, homeUpdatedAt) - replyAt,
@@ -83,4 +102,6 @@ async function refresh(mode: Mode, trace = false): Promise<RefreshTiming> {
   }
 }
 
-Object.assign(window, { __refresh: { refresh, ready: true, storageKind: await database.storageKind() } })
+const flushCost = (costMs: number) => flushControl({ costMs })
+const patched = (await flushControl({ ask: true })).patched
+Object.assign(window, { __refresh: { refresh, flushCost, patched, ready: true, storageKind: await database.storageKind() } })

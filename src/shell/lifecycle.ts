@@ -91,6 +91,8 @@ export function startLifecycle({ store, router, platform, principal, menuAbierto
 
   platform.onDeviceReady(() => {
     if (stopped) return
+    // For the start-up's measurements: the splash hides a fixed time after this.
+    performance.mark('deviceready')
     try {
       appValues.getSQL = LocalDatabase.open(platform)
       appValues.getSQL.onOwnership((ownership) => raise('BASE_EN_OTRA_PESTANA', ownership === 'elsewhere'))

@@ -1,0 +1,114 @@
+// Main-thread time of a main refresh in the built app at 4× CPU over
+// Lighthouse's mobile network: every task of the page's main thread from the
+// moment the front page's reply has arrived to the end of the first frame
+// showing the home list with the new headlines. Before each run the stand-in's
+// front page is edited (every front-page headline changes), so the cache and
+// the screen really have work to do; the refresh is the one the app starts on
+// resume. Once with the sample front page, once with one ten times its size.
+// The same runs give the cache work (main-thread time less style, layout and
+// paint) against the request's own time (sent → reply arrived).
+import { cdp, LIGHTHOUSE_MOBILE, launchPhone, throttleCpu } from './lib/browser'
+import { hideAndShow, homeShows, signIn } from './lib/app'
+import { requireNews, type BenchEnv } from './lib/env'
+import { revise, withPaper } from './lib/papers'
+import type { Figure } from './lib/report'
+import { summarize } from './lib/stats'
+import { mainThreadOf, markTime, renderingBetween, startTrace, tasksBetween, type Task, type TraceEvent } from './lib/trace'
+
+const SHOWN = 'bench-home-shown'
+
+interface Run {
+  mainMs: number
+  cacheMs: number
+  requestMs: number
+  longest: Task
+  replyKb: number
+}
+
+function requestOf(events: readonly TraceEvent[]): { sent: number; arrived: number; bytes: number } {
+  const sent = events.filter((e) => e.name === 'ResourceSendRequest' && String(e.args?.data?.url ?? '').includes('CargarNoticia')).at(-1)
+  if (!sent) throw new Error('no front-page request in the trace')
+  const id = sent.args?.data?.requestId
+  const finish = events.find((e) => e.name === 'ResourceFinish' && e.args?.data?.requestId === id)
+  if (!finish) throw new Error('the front-page reply never finished')
+  return { sent: sent.ts, arrived: finish.ts, bytes: Number(finish.args?.data?.decodedBodyLength ?? 0) }
+}
+
+async function measureSize(env: BenchEnv, factor: number): Promise<Run[]> {
+  return withPaper(env, factor, async (news) => {
+    const phone = await launchPhone(env.work)
+    try {
+      const page = await phone.newPage()
+      await signIn(page, env.app.url, env.reader)
+      const session = await cdp(page)
+      await session.send('Network.enable')
+      await session.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: LIGHTHOUSE_MOBILE.latency,
+        downloadThroughput: LIGHTHOUSE_MOBILE.downloadThroughput,
+        uploadThroughput: LIGHTHOUSE_MOBILE.uploadThroughput,
+      })
+      await throttleCpu(session, LIGHTHOUSE_MOBILE.cpuRate)
+      const runs: Run[] = []
+      for (let run = 0; run <= env.runs; run++) {
+        revise(news.dbPath, run + 1)
+        await page.waitForTimeout(500)
+        const stop = await startTrace(session)
+        await Promise.all([homeShows(page, `revisión ${run + 1}`, SHOWN), hideAndShow(page)])
+        const events = await stop()
+        process.stdout.write(`  ${factor}× run ${run}: ${events.length} trace events\n`)
+        if (run === 0) continue // the first refresh after sign-in warms the code paths up
+        const thread = mainThreadOf(events, SHOWN)
+        const request = requestOf(events)
+        const end = markTime(events, SHOWN)
+        const tasks = tasksBetween(events, thread, request.arrived, end)
+        const mainMs = tasks.reduce((sum, t) => sum + t.ms, 0)
+        runs.push({
+          mainMs,
+          cacheMs: mainMs - renderingBetween(events, thread, request.arrived, end),
+          requestMs: (request.arrived - request.sent) / 1000,
+          longest: tasks.reduce((a, b) => (b.ms > a.ms ? b : a), { start: 0, ms: 0, what: '' }),
+          replyKb: request.bytes / 1024,
+        })
+      }
+      return runs
+    } finally {
+      await phone.close()
+    }
+  })
+}
+
+export async function measureRefreshMainThread(env: BenchEnv): Promise<Figure[]> {
+  requireNews(env)
+  const figures: Figure[] = []
+  const cache: Figure[] = []
+  for (const [factor, budget] of [[1, 4], [10, 12]] as const) {
+    const runs = await measureSize(env, factor)
+    const main = summarize(runs.map((r) => r.mainMs))
+    const longest = runs.reduce((a, b) => (b.longest.ms > a.longest.ms ? b : a)).longest
+    const size = `${factor}× front page (${summarize(runs.map((r) => r.replyKb)).median.toFixed(0)} KB of JSON)`
+    figures.push({
+      name: `main refresh, main-thread time, ${factor}× front page`,
+      unit: 'ms',
+      value: main,
+      target: `≤ ${budget} ms, no task over 50 ms`,
+      pass: main.median <= budget && longest.ms <= 50,
+      note: `${size}; 4× CPU, Lighthouse mobile network; every headline of the front page edited before each run; reply arrived → first frame of the updated home list; longest task ${longest.ms.toFixed(1)} ms${longest.what ? ` (${longest.what})` : ''}`,
+      extra: { runs },
+    })
+    const work = summarize(runs.map((r) => r.cacheMs))
+    const request = summarize(runs.map((r) => r.requestMs))
+    cache.push({
+      name: `main refresh, cache work vs the request, ${factor}× front page`,
+      unit: 'ms',
+      value: work,
+      baseline: request,
+      ratio: (100 * work.median) / request.median,
+      ratioLabel: ' % of the request',
+      target: '≤ 1 % of the request',
+      pass: work.median <= 0.01 * request.median,
+      note: `${size}; same runs; cache work = the main-thread time above less style, layout and paint (the database worker's own time is off the main thread); baseline = the request, sent → reply arrived`,
+    })
+  }
+  return [...figures, ...cache]
+}
