@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, onMounted, onUnmounted } from 'vue'
 import Noticia from './Noticia.vue'
-import { ENTRADA_ENSAYO, ensayar, olvidarEnsayos } from './rehearsal'
+import { ENTRADA_ENSAYO, ensayar, ensayarEnReposo, olvidarEnsayos } from './rehearsal'
 import { fechaMedia } from './dates'
 import { prepararEntorno, type Entorno } from './newsScreens.testkit'
 import { clearLog, logLines } from '../../platform/log'
@@ -79,5 +79,26 @@ describe('ensayar', () => {
     expect(window.scrollY).toBe(500)
     expect(added.mock.calls.map(([type]) => type)).not.toContain('scroll')
     expect(JSON.stringify(env.store.state.mSeccion!.noticia)).toBe(antes)
+  })
+
+  it('in idle time, spreads the work over separate tasks: mount, the browser\'s frame, then the take-down', () => {
+    const idle: (() => void)[] = []
+    const frames: (() => void)[] = []
+    const win = {
+      document,
+      requestIdleCallback: (cb: () => void) => idle.push(cb),
+      requestAnimationFrame: (cb: () => void) => frames.push(cb),
+    } as unknown as Window
+    const Pantalla = defineComponent({ setup: () => () => h('p', { class: 'ensayada' }, 'x') })
+    ensayarEnReposo(Pantalla, {}, win)
+    expect(document.querySelector('.ensayada')).toBeNull()
+    idle.shift()!()
+    expect(document.querySelector('.ensayada')?.parentElement?.style.visibility).toBe('hidden')
+    expect([idle.length, frames.length]).toEqual([0, 1])
+    frames.shift()!()
+    expect(document.querySelector('.ensayada')).not.toBeNull()
+    idle.shift()!()
+    expect(document.querySelector('.ensayada')).toBeNull()
+    expect(document.body.children.length).toBe(0)
   })
 })

@@ -26,12 +26,9 @@ export const ENTRADA_ENSAYO: Partial<NewsItem> = {
 
 let ensayadas = new WeakSet<Component>()
 
-/**
- * Mounts `pantalla` with `props` in a hidden box, lets the browser compute its
- * style and layout, and takes it down again, once per screen and page.
- */
-export function ensayar(pantalla: Component, props: Record<string, unknown>, doc: Document = document): void {
-  if (ensayadas.has(pantalla)) return
+/** Mounts `pantalla` in a hidden box; returns what takes it down again, or undefined when there is nothing to do. */
+function montarEnsayo(pantalla: Component, props: Record<string, unknown>, doc: Document): (() => void) | undefined {
+  if (ensayadas.has(pantalla)) return undefined
   ensayadas.add(pantalla)
   const caja = doc.createElement('div')
   caja.setAttribute('aria-hidden', 'true')
@@ -40,21 +37,47 @@ export function ensayar(pantalla: Component, props: Record<string, unknown>, doc
   caja.style.cssText = 'position:fixed;top:0;left:0;width:100%;height:0;overflow:hidden;visibility:hidden;pointer-events:none'
   doc.body.append(caja)
   const app = createApp({ render: () => h(pantalla, props) })
+  const desmontar = () => {
+    try {
+      app.unmount()
+    } catch (error) {
+      log(`rehearsal: ${describeError(error)}`)
+    } finally {
+      caja.remove()
+    }
+  }
   try {
     app.mount(caja)
-    void caja.offsetHeight
-    app.unmount()
+    return desmontar
   } catch (error) {
     // Only a head start is lost: the screen works as before when it is opened.
     log(`rehearsal: ${describeError(error)}`)
-  } finally {
     caja.remove()
+    return undefined
   }
 }
 
-/** As ensayar, in the next idle period (or soon, where the browser has no idle callbacks). */
+/**
+ * Mounts `pantalla` with `props` in a hidden box, lets the browser compute its
+ * style and layout, and takes it down again, once per screen and page.
+ */
+export function ensayar(pantalla: Component, props: Record<string, unknown>, doc: Document = document): void {
+  const desmontar = montarEnsayo(pantalla, props, doc)
+  if (!desmontar) return
+  void doc.body.offsetHeight
+  desmontar()
+}
+
+/**
+ * As ensayar, spread over the reader's idle time in three short tasks instead
+ * of one long one: the screen is mounted in an idle period, the browser's next
+ * frame computes its style and layout, and a later idle period takes it down.
+ */
 export function ensayarEnReposo(pantalla: Component, props: Record<string, unknown>, win: Window = window): void {
-  whenIdle(win, () => ensayar(pantalla, props, win.document))
+  whenIdle(win, () => {
+    const desmontar = montarEnsayo(pantalla, props, win.document)
+    if (desmontar) win.requestAnimationFrame(() => whenIdle(win, desmontar))
+  })
 }
 
 /** For tests: forget which screens were rehearsed. */
