@@ -59,6 +59,13 @@ describe('searching the cache', () => {
     expect(await codes(db, 'embalse')).toEqual(['2', '1'])
   })
 
+  it('reads words written with entities and leaves scripts out', async () => {
+    const db = await openMemoryDatabase()
+    await db.addBulk('noticia', EIGHT, [row('1', 'Presupuesto', '<p>La econom&iacute;a&nbsp;local</p><script>var secreto = 1</script>', 100)])
+    expect(await codes(db, 'economía local')).toEqual(['1'])
+    expect(await codes(db, 'secreto')).toEqual([])
+  })
+
   it('gives body text around the first word found', () => {
     const text = `${'palabra '.repeat(40)}la Economía del valle ${'fin '.repeat(40)}`
     const excerpt = excerptAround(text, ['economia'])
