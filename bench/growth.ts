@@ -52,18 +52,19 @@ export function growthFigures(result: Result): Figure[] {
       ...(judged ? { pass: point.bytes <= LIMITS.bytes } : {}),
       note: `${point.bytes.toLocaleString('en')} bytes; ${rows(point)}; ${point.refreshes} refreshes so far`,
     })
-    for (const [name, value, base] of [
-      ['main refresh (app work)', point.refreshMs, first.refreshMs],
-      ['home-list read', point.homeMs, first.homeMs],
-      ['section-headline read', point.sectionMs, first.sectionMs],
+    for (const [name, key] of [
+      ['main refresh (app work)', 'refreshMs'],
+      ['home-list read', 'homeMs'],
+      ['section-headline read', 'sectionMs'],
     ] as const) {
-      const ratio = value / base
+      const ratio = point[key] / first[key]
       figures.push({
         name: `day ${point.day}: ${name}`,
         unit: 'ms',
-        value: one(value),
-        baseline: one(base),
+        value: one(point[key]),
+        baseline: one(first[key]),
         ratio,
+        note: `median of the runs; fastest run ${point.fastest[key].toFixed(2)} ms (day 1: ${first.fastest[key].toFixed(2)} ms)`,
         target: judged ? '≤ 1.3× day 1' : 'info',
         ...(judged ? { pass: ratio <= LIMITS.ratio } : {}),
       })

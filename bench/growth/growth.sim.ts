@@ -16,6 +16,7 @@ import { homeListSettled } from '../../src/store/mNoticia'
 import { NEWS_COLUMNS, type HeadlineQuery, type SectionRecord } from '../../src/store/newsTypes'
 import { NEWEST_FIRST } from '../../src/store/news/rows'
 import { DEFAULT_CLAVE_PRIVADA, DEFAULT_CLAVE_PUBLICA, DEFAULT_CLAVE_RELLENO, setServiceBaseUrl } from '../../src/service/settings'
+import { cargarNuevosTitulares } from '../../src/screens/news/sectionQueries'
 import { PaperWriter, random } from '../lib/growthPaper'
 import { median } from '../lib/stats'
 import { measureSearch } from './search'
@@ -26,8 +27,8 @@ const CHECKPOINTS = [1, 30, 90, 365].filter((day) => day <= DAYS)
 const NEWS_PER_DAY = 150
 const SECTION_VISITS_PER_DAY = 6
 const ARTICLES_PER_DAY = 10
-const TIMED_RUNS = 41
-const READ_RUNS = 101
+const TIMED_RUNS = 61
+const READ_RUNS = 151
 const HOUR = 3600
 
 export interface Checkpoint {
@@ -37,6 +38,8 @@ export interface Checkpoint {
   refreshMs: number
   homeMs: number
   sectionMs: number
+  /** The fastest run of each, for telling the machine's load from the work. */
+  fastest: { refreshMs: number; homeMs: number; sectionMs: number }
   refreshes: number
 }
 
@@ -107,6 +110,8 @@ it('simulates a year', { timeout: 3 * 60 * 60 * 1000 }, async () => {
     const entered = record(codigo)
     if (!entered) return
     await store.dispatch('mSeccion/CargarTitulares', leadQuery(entered, entered.titulares.length === 0 ? 0 : 3))
+    // Half the visits pull for newer headlines, as the section screen's gesture does.
+    if (next() < 0.5) await cargarNuevosTitulares(store, codigo)
     if (next() < 0.4) {
       const listed = record(codigo)!
       const last = listed.titulares[listed.titulares.length - 1]
@@ -177,6 +182,7 @@ it('simulates a year', { timeout: 3 * 60 * 60 * 1000 }, async () => {
       refreshMs: median(refreshMs),
       homeMs: median(homeMs),
       sectionMs: median(sectionMs),
+      fastest: { refreshMs: Math.min(...refreshMs), homeMs: Math.min(...homeMs), sectionMs: Math.min(...sectionMs) },
       refreshes,
     }
   }
