@@ -46,7 +46,7 @@ function desbordes(page: Page): Promise<{ anchos: string[]; recortados: string[]
         return r.width > ventana + 0.5 || ((r.right > ventana + 0.5 || r.left < -0.5) && !recortaAncho(el))
       })
       .map(nombre)
-    const titulares = visibles.filter((el) => el.matches('.encabezado, .banda, .noticia h1, .candelas .titular'))
+    const titulares = visibles.filter((el) => el.matches('.encabezado, .banda, .banda-texto, .noticia h1, .candelas .titular'))
     const recortados = titulares
       .filter((el) => el.scrollWidth > el.clientWidth + 0.5 || el.scrollHeight > el.clientHeight + 1)
       .map(nombre)

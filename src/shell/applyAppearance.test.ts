@@ -21,6 +21,7 @@ afterEach(() => {
   vi.restoreAllMocks()
   sistemaOscuro = false
   document.documentElement.removeAttribute('data-tema')
+  document.documentElement.removeAttribute('data-tamano')
   document.documentElement.removeAttribute('style')
 })
 
@@ -42,6 +43,7 @@ describe('display choices', () => {
     await flushPromises()
     expect([store.state.mConfig!.tamanoTexto, store.state.mConfig!.tema]).toEqual([3, 'oscuro'])
     expect(root().style.getPropertyValue('--escala-texto')).toBe('1.5')
+    expect(root().dataset.tamano).toBe('3')
     expect(root().dataset.tema).toBe('oscuro')
     expect(root().style.colorScheme).toBe('dark')
     stop()

@@ -1,7 +1,7 @@
 // Draws the reader's display choices on the document root: the theme as
 // data-tema ("claro" or "oscuro", following the system while the choice is
 // "Sistema") with its color-scheme, and the text size as --escala-texto,
-// which the headline and body sizes are multiplied by.
+// which the headline and body sizes are multiplied by, and data-tamano (0-3).
 import { ref, watchEffect } from 'vue'
 import type { StateStore } from '../store/frame'
 import { escalaTexto, leerTamano, leerTema, temaEfectivo } from '../store/appearance'
@@ -19,7 +19,10 @@ export function applyAppearance(store: StateStore, doc: Document = document): ()
     const tema = temaEfectivo(leerTema(config?.tema), sistemaOscuro.value)
     root.dataset.tema = tema
     root.style.colorScheme = tema === 'oscuro' ? 'dark' : 'light'
-    root.style.setProperty('--escala-texto', String(escalaTexto(leerTamano(config?.tamanoTexto))))
+    const tamano = leerTamano(config?.tamanoTexto)
+    root.style.setProperty('--escala-texto', String(escalaTexto(tamano)))
+    // For rules that change layout, not only size, above the normal step.
+    root.dataset.tamano = String(tamano)
     doc.querySelector('meta[name="theme-color"]')?.setAttribute('content', COLOR_BARRA[tema])
   })
   return () => {
