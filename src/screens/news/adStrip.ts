@@ -43,12 +43,13 @@ export async function tocarBanner(banner: Pick<AdItem, 'codigo' | 'tipo' | 'url'
   if (banner.tipo === '1') return 'no-tocable'
   if (!appValues.internetEstatus) return 'sin-conexion'
   // One increment statement: a read and a later write would lose a quick
-  // second tap, or put back counts the main refresh has just taken off.
-  await getSQL().incrementColumnByColumn('publicidad', 'contadorDinamico', 1, 'codigo', [banner.codigo])
-  if (!esDireccionWeb(banner.url)) {
-    log(`publicidad: banner ${banner.codigo} has an address that is not http(s); not opened`)
-    return 'direccion-rechazada'
-  }
-  getPlatform().openExternal(banner.url.trim())
-  return 'abierto'
+  // second tap, or put back counts the main refresh has just taken off. It is
+  // issued first but waited for last: the browser opens a page only while the
+  // tap itself is being handled.
+  const contado = getSQL().incrementColumnByColumn('publicidad', 'contadorDinamico', 1, 'codigo', [banner.codigo])
+  const abierto = esDireccionWeb(banner.url)
+  if (abierto) getPlatform().openExternal(banner.url.trim())
+  else log(`publicidad: banner ${banner.codigo} has an address that is not http(s); not opened`)
+  await contado
+  return abierto ? 'abierto' : 'direccion-rechazada'
 }
