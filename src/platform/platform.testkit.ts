@@ -98,6 +98,8 @@ export interface TestPlatform extends Platform {
   /** Whether schedule() takes the notices on (true unless set), as a device with permission does. */
   acceptsNotices: boolean
   readonly shares: SharePayload[]
+  /** Every quiet note shown. */
+  readonly notes: string[]
   shareOutcome: ShareOutcome
   readonly openedAddresses: string[]
   readonly refusedAddresses: string[]
@@ -134,6 +136,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     scheduledNotices: [],
     acceptsNotices: true,
     shares: [],
+    notes: [],
     shareOutcome: options.shareOutcome ?? 'shared',
     openedAddresses: [],
     refusedAddresses: [],
@@ -213,6 +216,9 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     },
     async openAppSettings() {
       platform.settingsOpenCount += 1
+    },
+    showNote(text) {
+      platform.notes.push(text)
     },
     async share(payload) {
       platform.shares.push({ ...payload })

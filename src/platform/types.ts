@@ -74,6 +74,8 @@ export interface Platform {
   /** Opens the app's own page of the system settings ("application_details"). */
   openAppSettings(): Promise<void>
   share(payload: SharePayload): Promise<ShareOutcome>
+  /** A short, quiet note at the bottom of the screen, gone by itself (as after copying a link). */
+  showNote(text: string): void
   /** Opens an http(s), mailto or tel address outside the app; false when refused. */
   openExternal(url: string): boolean
   /** Lets the reader pick one picture; Base64 JPEG text, or null when cancelled. */

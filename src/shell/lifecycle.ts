@@ -13,6 +13,9 @@ import { goBack } from './backNavigation'
 import { articlePath } from './paths'
 import { scheduleBackgroundNotices } from './notices'
 
+/** Said once when the device's file system cannot hold the cache: the news live in memory for this run. */
+export const TEXTO_SIN_ALMACEN = 'Las noticias no se guardarán en este dispositivo.'
+
 export const SPLASH_MS = 2000
 
 export interface LifecycleOptions {
@@ -96,6 +99,13 @@ export function startLifecycle({ store, router, platform, principal, menuAbierto
     try {
       appValues.getSQL = LocalDatabase.open(platform)
       appValues.getSQL.onOwnership((ownership) => raise('BASE_EN_OTRA_PESTANA', ownership === 'elsewhere'))
+      // Without the device's file system the cache lives in memory: the app works, and says so once.
+      appValues.getSQL.storageKind().then(
+        (kind) => {
+          if (kind === 'memory' && !stopped) platform.showNote(TEXTO_SIN_ALMACEN)
+        },
+        () => undefined,
+      )
     } catch (error) {
       log(`device ready: opening the database failed: ${describeError(error)}`)
     }

@@ -81,6 +81,7 @@ export function createWebPlatform(win: Window = window): Platform {
       if (outcome === 'copied') showToast(doc, payload.url ? 'Enlace copiado al portapapeles.' : 'Texto copiado al portapapeles.')
       return outcome
     },
+    showNote: (text) => showToast(doc, text),
     openExternal(url) {
       if (!isOpenableAddress(url)) {
         log('openExternal: refused an address that is not http, https, mailto or tel')

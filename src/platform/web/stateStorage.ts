@@ -132,9 +132,25 @@ export function createIndexedDbStateStorage(factory: IDBFactory, getStorage: () 
       earlyValue = undefined
       const db = await database()
       if (!db) return local.save(text)
-      const tx = db.transaction(STORE, 'readwrite')
-      tx.objectStore(STORE).put(text, KEY)
-      await transactionDone(tx)
+      try {
+        const tx = db.transaction(STORE, 'readwrite')
+        tx.objectStore(STORE).put(text, KEY)
+        await transactionDone(tx)
+      } catch (error) {
+        // IndexedDB shares the origin's quota with the news cache; localStorage
+        // has its own. The session must not be lost because the cache filled
+        // the quota: the state goes there, once the older copy in IndexedDB
+        // (which a load would prefer) is gone. Should that fail, the caller
+        // saves a smaller state.
+        log(`state storage: IndexedDB refused the state (${describeError(error)}); saving it in localStorage`)
+        const tx = db.transaction(STORE, 'readwrite')
+        tx.objectStore(STORE).delete(KEY)
+        await transactionDone(tx)
+        await local.save(text)
+        // The next state IndexedDB takes again makes this copy stale.
+        staleFallbackChecked = false
+        return
+      }
       dropStaleFallback()
     },
     async clear() {
