@@ -135,6 +135,8 @@ describe('accessibility', () => {
     stack.thawService()
     await enRuta(page, 'HOME')
     await page.getByRole('heading', { name: 'ÚLTIMAS NOTICIAS' }).waitFor()
+    await expect.poll(() => titulares(page, 'ÚLTIMAS NOTICIAS').then((t) => t.length)).toBeGreaterThan(0)
+    await revisar(page, 'portada')
     expect(await titulares(page, 'ÚLTIMAS NOTICIAS')).toHaveLength(8)
     await page.getByRole('button', { name: 'Ver más' }).click()
     await expect.poll(() => titulares(page, 'ÚLTIMAS NOTICIAS').then((t) => t.length)).toBeGreaterThan(8)

@@ -150,6 +150,15 @@ export async function sinViolaciones(page: Page, nombre: string): Promise<void> 
 
 /** A screenshot for people, then the accessibility check of the same view. */
 export async function revisar(page: Page, nombre: string): Promise<void> {
+  // Past the fades of a screen or a slide coming in (endless ones, such as a
+  // loading bar, are no reason to wait); a fading text reads as faint.
+  await page
+    .waitForFunction(
+      () => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+      null,
+      { timeout: 2000 },
+    )
+    .catch(() => undefined)
   await screenshot(page, `app-${nombre}`)
   await sinViolaciones(page, nombre)
 }
