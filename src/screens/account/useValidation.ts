@@ -1,9 +1,7 @@
 // Touched flags and error texts of one group of fields, derived afresh
 // whenever a value or a flag changes (a sibling's value can change a text).
-import { computed, reactive, ref, type ComputedRef } from 'vue'
+import { computed, reactive, type ComputedRef } from 'vue'
 import { campoFalla, textoError, type Esquema, type Valores } from './fieldRules'
-import visibilityIcon from '@material-symbols/svg-400/outlined/visibility-fill.svg?icon'
-import visibilityOffIcon from '@material-symbols/svg-400/outlined/visibility_off-fill.svg?icon'
 
 export interface Validacion<K extends string> {
   readonly tocados: Record<K, boolean>
@@ -58,14 +56,4 @@ export function useValidation<K extends string>(esquema: Esquema<K>, valores: Va
       return lista.some(falla)
     },
   }
-}
-
-/** A password entry's display state and its switch; switching touches nothing. */
-export function useVisibilidad() {
-  const tipo = ref<'password' | 'text'>('password')
-  const icono = computed(() => (tipo.value === 'password' ? visibilityIcon : visibilityOffIcon))
-  function alternar(): void {
-    tipo.value = tipo.value === 'password' ? 'text' : 'password'
-  }
-  return { tipo, icono, alternar }
 }
