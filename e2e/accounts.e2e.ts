@@ -119,6 +119,13 @@ describe('accounts', () => {
     await page.getByLabel('Correo electrónico').fill(`${login}@correo.com`)
     await page.getByRole('button', { name: 'SIGUIENTE' }).click()
     await expect.poll(() => routeName(page)).toBe('CAMBIOCLAVE')
+    // The filler that stands for "no password" is refused before anything is sent.
+    await page.getByLabel('Contraseña nueva').fill('000000')
+    await page.getByLabel('Confirmar contraseña').fill('000000')
+    await page.getByRole('button', { name: 'ACTUALIZAR' }).click()
+    await page.getByText('Elija otra contraseña.').waitFor()
+    await screenshot(page, 'cambio-clave-relleno')
+    await aceptarMensaje(page, 'Verifique que los datos estén correctos.')
     await page.getByLabel('Contraseña nueva').fill('Despues26')
     await page.getByLabel('Confirmar contraseña').fill('Despues26')
     await page.getByRole('button', { name: 'ACTUALIZAR' }).click()

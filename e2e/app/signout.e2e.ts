@@ -4,7 +4,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { execFileSync } from 'node:child_process'
-import { launchPhone, type Phone } from '../lib/browser'
+import { launchPhone, screenshot, type Phone } from '../lib/browser'
 import { startStack, type Stack } from './lib/stack'
 import { abrirApp, abrirMenu, aceptarMensaje, cambiarVisibilidad, enRuta, entrar, menuLateral, nuevoLogin, registrarPorServicio } from './lib/reader'
 
@@ -86,6 +86,7 @@ describe('sign-out', () => {
       await enRuta(page, 'LOGIN')
       await expect.poll(() => menuLateral(page).isVisible()).toBe(false)
       await expect.poll(() => dialogosVisibles(page).count()).toBe(1)
+      await screenshot(page, 'app-sesion-expirada')
       await aceptarMensaje(page, EXPIRADA)
 
       // The sign-out question open when the session ends.
