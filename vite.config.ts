@@ -1,10 +1,25 @@
 import { readFileSync } from 'node:fs'
-import { basename } from 'node:path'
+import { basename, dirname, resolve } from 'node:path'
 import { defineConfig, loadEnv } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import type { Plugin } from 'vite'
+import { VitePWA } from 'vite-plugin-pwa'
 import { plainHttpRefusal } from './scripts/newsScheme.ts'
 import { securityHeadersPlugin } from './scripts/securityHeadersPlugin.ts'
+import { webAppManifest } from './scripts/webAppManifest.ts'
+
+const MARK = resolve(import.meta.dirname, 'src/assets/mark.svg')
+
+// The SVG favicon is the mark itself, at the root as the icon links name it.
+function markAtRoot(): Plugin {
+  return {
+    name: 'mark-at-root',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: 'mark.svg', source: readFileSync(MARK) })
+    },
+  }
+}
 
 // `import x from '@material-symbols/svg-400/<style>/<name>.svg?icon'` gives the
 // icon's name, view box and path, for the <Icono> component to draw inline.
@@ -68,7 +83,39 @@ export default defineConfig(({ command, mode }) => {
   }
   return {
   // Every component uses <script setup>; the Options API code stays out of the bundle.
-  plugins: [vue({ features: { optionsAPI: false } }), svgIcons(), compileEntryEagerly(), securityHeadersPlugin(env)],
+  plugins: [
+    vue({ features: { optionsAPI: false } }),
+    svgIcons(),
+    compileEntryEagerly(),
+    securityHeadersPlugin(env),
+    markAtRoot(),
+    VitePWA({
+      // Our own worker: it handles the taps on notices besides the caches.
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'serviceWorker.ts',
+      // The page registers the worker itself (platform/web/serviceWorkerClient.ts) and asks before updating.
+      injectRegister: false,
+      registerType: 'prompt',
+      manifest: webAppManifest(),
+      // The icon set, the favicon and the Apple touch icon, made at build time from the one mark.
+      pwaAssets: {
+        image: MARK,
+        preset: 'minimal-2023',
+        overrideManifestIcons: true,
+        includeHtmlHeadLinks: true,
+        injectThemeColor: false,
+        // The mark is not in public/: the icons are written to the root of the build from it.
+        integration: { publicDir: dirname(MARK) },
+      },
+      injectManifest: {
+        globPatterns: ['**/*.{js,css,html,wasm,woff2,svg,png,ico}'],
+        // The SQLite engine is about 900 KB.
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      },
+      devOptions: { enabled: false },
+    }),
+  ],
   server: { port: 3000, strictPort: true, host: 'localhost' },
   preview: { port: 3000, strictPort: true, host: 'localhost' },
   worker: { format: 'es' },

@@ -3,7 +3,7 @@
 import { createApp } from 'vue'
 import './shell/theme.css'
 import './shell/a11y.css'
-import { installWebPlatform } from './platform/web/index'
+import { installPlatform } from './platform/choose'
 import { createAppStore } from './store/index'
 import { createAppRouter, routes } from './shell/router'
 import { preloadScreensAfterLoad } from './shell/preloadScreens'
@@ -12,7 +12,7 @@ import { requestFirstPicture } from './screens/news/firstPicture'
 import CompContainer from './shell/CompContainer.vue'
 
 async function boot(): Promise<void> {
-  const platform = installWebPlatform()
+  const platform = await installPlatform()
   const store = createAppStore(platform.stateStorage)
   // The first screen depends on the restored sign-in.
   await store.restore()

@@ -69,7 +69,8 @@ export async function setup(project: TestProject): Promise<void> {
   const newsPort = await freePort()
   const hasServer = existsSync(join(root, 'server', 'main.ts'))
 
-  const buildEnv = { ...process.env, VITE_NEWS_HOST: HOST, VITE_NEWS_PORT: String(newsPort), VITE_NEWS_SCHEME: 'http' }
+  // Vitest sets NODE_ENV=test, which would make Vite build a development bundle (no service worker, dev-only code).
+  const buildEnv = { ...process.env, NODE_ENV: 'production', VITE_NEWS_HOST: HOST, VITE_NEWS_PORT: String(newsPort), VITE_NEWS_SCHEME: 'http' }
   await run(bin('vite'), ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'], buildEnv)
 
   let newsUrl = ''

@@ -95,8 +95,20 @@ export interface TestPlatform extends Platform {
   stateStorage: MemoryStateStorage
   /** One entry per schedule() call, with the list it was given. */
   readonly scheduledNotices: LocalNotice[][]
-  /** Whether schedule() takes the notices on (true unless set), as a device with permission does. */
+  /** Whether schedule() takes the notices on (true unless set), as a device with permission does; refused ones are never shown. */
   acceptsNotices: boolean
+  /** The device puts up every notice scheduled so far and reports each as shown. */
+  showScheduledNotices(): void
+  /** One entry per notices.remove() call. */
+  readonly removedNotices: string[][]
+  /** Every address handed to pictures.prefetch(). */
+  readonly prefetchedPictures: string[]
+  persistRequests: number
+  /** What requestPersistentStorage() answers. */
+  persistAnswer: boolean
+  /** A new version becomes ready. */
+  offerUpdate(): void
+  updatesApplied: number
   readonly shares: SharePayload[]
   /** Every quiet note shown. */
   readonly notes: string[]
@@ -127,6 +139,9 @@ export interface TestPlatform extends Platform {
 export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatform {
   const listeners = new Map<DeviceSignal, Set<() => void>>()
   const clickListeners = new Set<(id: string) => void>()
+  const updateListeners = new Set<() => void>()
+  let updateReady = false
+  const unshown: { notice: LocalNotice; onShown?: (id: string) => void }[] = []
   const readyCallbacks: (() => void)[] = []
   let connection: ConnectionType = options.connection ?? 'wifi'
 
@@ -135,6 +150,11 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     stateStorage: new MemoryStateStorage(),
     scheduledNotices: [],
     acceptsNotices: true,
+    removedNotices: [],
+    prefetchedPictures: [],
+    persistRequests: 0,
+    persistAnswer: true,
+    updatesApplied: 0,
     shares: [],
     notes: [],
     shareOutcome: options.shareOutcome ?? 'shared',
@@ -182,17 +202,22 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
         platform.splashVisible = false
       },
     },
-    connectionType: () => connection,
+    connectionType: async () => connection,
     setConnection(type) {
       connection = type
     },
-    minimize() {
+    async minimize() {
       platform.minimizeCount += 1
     },
+    async requestPersistentStorage() {
+      platform.persistRequests += 1
+      return platform.persistAnswer
+    },
     notices: {
-      async schedule(list) {
+      async schedule(list, onShown) {
         platform.scheduledNotices.push(list.map((notice) => ({ ...notice })))
-        return platform.acceptsNotices ? list.map((notice) => notice.id) : []
+        if (!platform.acceptsNotices) return
+        for (const notice of list) unshown.push({ notice: { ...notice }, onShown })
       },
       onClick(callback) {
         clickListeners.add(callback)
@@ -200,6 +225,28 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
           clickListeners.delete(callback)
         }
       },
+      async remove(ids) {
+        platform.removedNotices.push([...ids])
+      },
+    },
+    showScheduledNotices() {
+      for (const { notice, onShown } of unshown.splice(0)) onShown?.(notice.id)
+    },
+    updates: {
+      onAvailable(callback) {
+        updateListeners.add(callback)
+        if (updateReady) callback()
+        return () => {
+          updateListeners.delete(callback)
+        }
+      },
+      async apply() {
+        platform.updatesApplied += 1
+      },
+    },
+    offerUpdate() {
+      updateReady = true
+      for (const callback of [...updateListeners]) callback()
     },
     forgottenPictures: [],
     keptPictures: [],
@@ -209,6 +256,9 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
       },
       async keep(addresses) {
         platform.keptPictures.push(...addresses)
+      },
+      async prefetch(addresses) {
+        platform.prefetchedPictures.push(...addresses)
       },
     },
     clickNotice(id) {
@@ -224,7 +274,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
       platform.shares.push({ ...payload })
       return platform.shareOutcome
     },
-    openExternal(url) {
+    async openExternal(url) {
       if (!isOpenableAddress(url)) {
         platform.refusedAddresses.push(url)
         return false

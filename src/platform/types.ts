@@ -57,19 +57,32 @@ export interface Platform {
   /** Subscribes to a device signal; returns the unsubscribe function. */
   on(signal: DeviceSignal, callback: () => void): () => void
   splash: { show(): void; hide(): void }
-  connectionType(): ConnectionType
+  /** Asynchronous because a native shell asks the device for it. */
+  connectionType(): Promise<ConnectionType>
   /** Sends the app to the background without closing it, where the device allows. */
-  minimize(): void
+  minimize(): Promise<void>
   storage: KeyValueStorage
   stateStorage: StateStorage
+  /** Asks the device to keep the app's storage (cache, sign-in) under storage pressure; true when granted. */
+  requestPersistentStorage(): Promise<boolean>
   notices: {
     /**
-     * Resolves to the ids of the notices the device took on; the others were
-     * refused (no permission yet, or the device cannot show notices).
+     * Schedules the notices; onShown reports each one the device has actually
+     * put up, so the caller marks only those (a notice refused for want of
+     * permission, or that failed to show, is never reported).
      */
-    schedule(list: LocalNotice[]): Promise<string[]>
+    schedule(list: LocalNotice[], onShown?: (id: string) => void): Promise<void>
     /** The reader tapped a notice; reports its identifier. */
     onClick(callback: (id: string) => void): () => void
+    /** Takes down the notices with these identifiers that are still showing. */
+    remove(ids: readonly string[]): Promise<void>
+  }
+  /** A new version of the app, which waits until the reader asks for it. */
+  updates: {
+    /** Calls back once when a new version is ready (at once if it already is). */
+    onAvailable(callback: () => void): () => void
+    /** Switches to the new version; the app restarts on it. */
+    apply(): Promise<void>
   }
   /** Opens the app's own page of the system settings ("application_details"). */
   openAppSettings(): Promise<void>
@@ -77,7 +90,7 @@ export interface Platform {
   /** A short, quiet note at the bottom of the screen, gone by itself (as after copying a link). */
   showNote(text: string): void
   /** Opens an http(s), mailto or tel address outside the app; false when refused. */
-  openExternal(url: string): boolean
+  openExternal(url: string): Promise<boolean>
   /** Lets the reader pick one picture; Base64 JPEG text, or null when cancelled. */
   pickPhoto(request: PhotoRequest): Promise<string | null>
   /** The runtime picture cache of the news pictures. */
@@ -86,6 +99,11 @@ export interface Platform {
     forget(addresses: readonly string[]): Promise<void>
     /** Puts these pictures in to stay (a saved article's, for reading it offline). */
     keep(addresses: readonly string[]): Promise<void>
+    /**
+     * Fetches these pictures ahead into the bounded part of the cache (the
+     * pictures of the cached news), so articles open with them offline.
+     */
+    prefetch(addresses: readonly string[]): Promise<void>
   }
   /** Opens the app's SQL database. */
   openSqlConnection(name: string): Promise<SqlConnection>

@@ -12,6 +12,9 @@ import { menuBus, raise } from './events'
 import { goBack } from './backNavigation'
 import { articlePath } from './paths'
 import { scheduleBackgroundNotices } from './notices'
+import { askForPersistentStorageOnce } from './persistentStorage'
+import { keepPicturesOfCachedNews } from './offlinePictures'
+import { watch } from 'vue'
 
 /** Said once when the device's file system cannot hold the cache: the news live in memory for this run. */
 export const TEXTO_SIN_ALMACEN = 'Las noticias no se guardarán en este dispositivo.'
@@ -32,6 +35,17 @@ export interface Lifecycle {
   /** The article of the last tapped notice, waiting for the next resume. */
   clickNota(): string | undefined
   stop(): void
+}
+
+
+/** An article the reader opened needs no notice any more: its own, or its lead's for a featured or slider copy ("h" + code). */
+function takeDownNoticeOfOpenedArticle(router: Router, platform: Platform): () => void {
+  return router.afterEach((to, _from, failure) => {
+    if (failure || to.name !== 'NOTA') return
+    const id = String(to.params.id ?? '')
+    if (id === '') return
+    void platform.notices.remove(id.startsWith('h') ? [id, id.slice(1)] : [id])
+  })
 }
 
 function signedIn(store: StateStore): boolean {
@@ -73,7 +87,16 @@ export function startLifecycle({ store, router, platform, principal, menuAbierto
   }
 
   const online = () => {
-    if (platform.connectionType() !== 'none') appValues.internetEstatus = true
+    void platform.connectionType().then((type) => {
+      if (type !== 'none') appValues.internetEstatus = true
+    })
+  }
+
+  // A tap while the app is in front (its window was open, or the tap opened it)
+  // opens the article now; otherwise it waits for the return to the foreground.
+  const noticeTapped = (id: string) => {
+    if (store.state.mConfig?.estadoDispositivo === true && signedIn(store)) raise('CAMBIAR_RUTA_PARAMETRO', articlePath(id))
+    else clickNota = id
   }
 
   const backKey = () => {
@@ -82,7 +105,7 @@ export function startLifecycle({ store, router, platform, principal, menuAbierto
         menuBus.emit(false)
         break
       case 'minimizar':
-        platform.minimize()
+        void platform.minimize()
         break
       case 'atras':
         goBack(router)
@@ -124,7 +147,18 @@ export function startLifecycle({ store, router, platform, principal, menuAbierto
       platform.on('offline', () => (appValues.internetEstatus = false)),
       platform.on('online', online),
       platform.on('backbutton', backKey),
-      platform.notices.onClick((id) => (clickNota = id)),
+      platform.notices.onClick(noticeTapped),
+      takeDownNoticeOfOpenedArticle(router, platform),
+    )
+    unsubscribe.push(
+      watch(
+        () => signedIn(store),
+        (now) => {
+          if (now) void askForPersistentStorageOnce(platform)
+        },
+        { immediate: true },
+      ),
+      keepPicturesOfCachedNews(store, platform),
     )
     splashTimer = setTimeout(() => {
       splashTimer = undefined

@@ -32,6 +32,11 @@ export function buildNotices(candidatos: readonly Candidato[], tiempoNotificacio
   })
 }
 
+/** Marks a news notified once the device has put its notice up; a failed mark only lets it be notified again later. */
+function markShown(store: StateStore, codigo: string): void {
+  store.dispatch('mSeccion/marcarNotificadas', [codigo]).catch((error: unknown) => log(`notices: marking ${codigo} notified failed: ${describeError(error)}`))
+}
+
 /** The pause step: asks the store for candidates and schedules their notices in one call. */
 export async function scheduleBackgroundNotices(store: StateStore, platform: Platform): Promise<void> {
   let candidatos: unknown
@@ -43,18 +48,12 @@ export async function scheduleBackgroundNotices(store: StateStore, platform: Pla
   }
   if (!Array.isArray(candidatos) || candidatos.length === 0) return
   const config = store.state.mConfig?.configuracion as { tiempoNotificacion?: unknown } | undefined
-  let scheduled: string[]
+  const candidates = new Set((candidatos as Candidato[]).map((fila) => String(fila.codigo)))
   try {
-    scheduled = await platform.notices.schedule(buildNotices(candidatos as Candidato[], config?.tiempoNotificacion))
+    await platform.notices.schedule(buildNotices(candidatos as Candidato[], config?.tiempoNotificacion), (codigo) => {
+      if (candidates.has(codigo)) markShown(store, codigo)
+    })
   } catch (error) {
     log(`notices: scheduling failed: ${describeError(error)}`)
-    return
-  }
-  try {
-    const candidates = new Set((candidatos as Candidato[]).map((fila) => String(fila.codigo)))
-    await store.dispatch('mSeccion/marcarNotificadas', scheduled.filter((id) => candidates.has(id)))
-  } catch (error) {
-    // Unmarked rows may be notified again at a later pause; nothing is lost.
-    log(`notices: marking notified news failed: ${describeError(error)}`)
   }
 }

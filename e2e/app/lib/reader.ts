@@ -23,8 +23,9 @@ export async function enRuta(page: Page, nombre: string, timeout = 20_000): Prom
 }
 
 /**
- * Records what the app hands to the device: every notice it constructs
- * (window.__avisos, the real Notification is still built) and every share
+ * Records what the app hands to the device: every notice it shows through the
+ * service worker registration (window.__avisos; the real notice is still
+ * shown, so the registration lists it too) and every share
  * (window.__compartidos; the Web Share API is absent in this Chromium, so a
  * recording share sheet stands in for the phone's).
  */
@@ -32,19 +33,16 @@ export function grabadorDispositivo(conCompartir = true): string {
   return `(() => {
     const avisos = []
     Object.defineProperty(window, '__avisos', { value: avisos })
-    if ('Notification' in window) {
-      const Real = window.Notification
-      window.Notification = new Proxy(Real, {
-        construct(target, args) {
-          const aviso = Reflect.construct(target, args, target)
-          avisos.push({ titulo: args[0], opciones: args[1], aviso })
-          return aviso
-        },
-        get(target, key) {
-          const value = Reflect.get(target, key)
-          return typeof value === 'function' ? value.bind(target) : value
-        },
-      })
+    if ('ServiceWorkerRegistration' in window) {
+      const real = ServiceWorkerRegistration.prototype.showNotification
+      ServiceWorkerRegistration.prototype.showNotification = function (titulo, opciones) {
+        const aviso = { titulo, opciones, resultado: 'pendiente' }
+        avisos.push(aviso)
+        return real.call(this, titulo, opciones).then(
+          (valor) => { aviso.resultado = 'mostrado'; return valor },
+          (error) => { aviso.resultado = String(error); throw error },
+        )
+      }
     }
     const compartidos = []
     Object.defineProperty(window, '__compartidos', { value: compartidos })
@@ -181,23 +179,48 @@ export async function cambiarVisibilidad(page: Page, oculta: boolean): Promise<v
 export interface AvisoVisto {
   titulo: string
   id: unknown
+  /** 'pendiente', 'mostrado' or the browser's error. */
+  resultado: string
 }
 
+/** Every notice the app has shown so far, in order; id is its tag. */
 export function avisos(page: Page): Promise<AvisoVisto[]> {
   return page.evaluate(() =>
-    ((window as unknown as { __avisos: { titulo: string; opciones?: { data?: { id?: unknown } } }[] }).__avisos ?? []).map((a) => ({
+    ((window as unknown as { __avisos: { titulo: string; opciones?: { tag?: unknown }; resultado: string }[] }).__avisos ?? []).map((a) => ({
       titulo: a.titulo,
-      id: a.opciones?.data?.id,
+      id: a.opciones?.tag,
+      resultado: a.resultado,
     })),
   )
 }
 
-/** The reader taps the n-th notice shown. */
+/** The notices the service worker registration still shows: title and tag. */
+export function avisosVisibles(page: Page): Promise<{ titulo: string; id: string }[]> {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready
+    return (await registration.getNotifications()).map((n) => ({ titulo: n.title, id: n.tag }))
+  })
+}
+
+/**
+ * The reader taps the n-th notice shown: the browser's "notificationclick"
+ * reaches the app's service worker with that notice, which is still showing.
+ */
 export async function tocarAviso(page: Page, n: number): Promise<void> {
-  await page.evaluate((i) => {
-    const lista = (window as unknown as { __avisos: { aviso: Notification }[] }).__avisos
-    lista[i]?.aviso.dispatchEvent(new Event('click'))
-  }, n)
+  const aviso = (await avisos(page))[n]
+  if (!aviso) throw new Error(`No notice number ${n} was shown`)
+  const context = page.context()
+  const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'))
+  await worker.evaluate(async (tag) => {
+    const scope = self as unknown as {
+      registration: ServiceWorkerRegistration
+      dispatchEvent(event: Event): boolean
+    }
+    const [notice] = await scope.registration.getNotifications({ tag })
+    if (!notice) throw new Error(`The notice ${tag} is not showing`)
+    const NoticeEvent = (self as unknown as { NotificationEvent: new (type: string, init: { notification: Notification }) => Event }).NotificationEvent
+    scope.dispatchEvent(new NoticeEvent('notificationclick', { notification: notice }))
+  }, String(aviso.id))
 }
 
 export function compartidos(page: Page): Promise<{ text?: string; url?: string; title?: string }[]> {

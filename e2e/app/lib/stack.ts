@@ -87,6 +87,8 @@ export async function startStack(options: ServiceOptions = {}): Promise<Stack> {
 
   await run(bin('vite'), ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
     ...process.env,
+    // Vitest sets NODE_ENV=test, which would make Vite build a development bundle (no service worker, dev-only code).
+    NODE_ENV: 'production',
     VITE_NEWS_HOST: HOST,
     VITE_NEWS_PORT: String(newsPort),
     VITE_NEWS_SCHEME: 'http',

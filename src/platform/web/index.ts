@@ -1,6 +1,5 @@
 // The device bridge for a phone browser or an installed web app.
 import type { Platform } from '../types'
-import { setPlatform } from '../index'
 import { describeError, log } from '../log'
 import { afterFirstPaint } from '../afterFirstPaint'
 import { iconoAviso } from '../../assets/pictures'
@@ -15,6 +14,9 @@ import { SignalHub, watchBackKey, watchNetwork, watchVisibility } from './signal
 import { createSplash } from './splash'
 import { createStateStorage } from './stateStorage'
 import { showToast } from './toast'
+import { startServiceWorker } from './serviceWorkerClient'
+import { prefetchPictures } from './pictureCache'
+import { NOTICE_PARAM } from './workerMessages'
 
 // Resources a native shell would ship inside the app, as the bundler names them.
 const RESOURCES: Record<string, string> = { 'n_icon.png': iconoAviso }
@@ -26,6 +28,30 @@ export function resolveResource(address: string, base: string = import.meta.env.
   return RESOURCES[name] ?? `${base}${name}`
 }
 
+/** The app opened from a notice (no window was open) carries its news code in the address; it is taken out at once. */
+function takeLaunchNotice(win: Window, tapped: (codigo: string) => void): void {
+  const address = new URL(win.location.href)
+  const codigo = address.searchParams.get(NOTICE_PARAM)
+  if (!codigo) return
+  address.searchParams.delete(NOTICE_PARAM)
+  win.history.replaceState(win.history.state, '', address.pathname + address.search + address.hash)
+  tapped(codigo)
+}
+
+async function requestPersistentStorage(nav: Navigator): Promise<boolean> {
+  const manager = nav.storage
+  if (!manager || typeof manager.persist !== 'function') return false
+  try {
+    if (await manager.persisted()) return true
+    const granted = await manager.persist()
+    log(`storage: persistence ${granted ? 'granted' : 'refused'}`)
+    return granted
+  } catch (error) {
+    log(`storage: asking for persistence failed: ${describeError(error)}`)
+    return false
+  }
+}
+
 // Device ready comes after the first screen has painted, so the work it starts
 // (the database engine, the first refresh) does not hold the first paint back.
 export function createWebPlatform(win: Window = window): Platform {
@@ -34,13 +60,24 @@ export function createWebPlatform(win: Window = window): Platform {
   const readyCallbacks: (() => void)[] = []
   let ready = false
 
+  // Only the build has a worker; the development server serves none.
+  const worker = startServiceWorker(win, {
+    url: `${import.meta.env.BASE_URL}serviceWorker.js`,
+    scope: import.meta.env.BASE_URL,
+    enabled: import.meta.env.PROD,
+    later: (run) => afterFirstPaint(win, run),
+    reload: () => win.location.reload(),
+  })
   const notices = createNotices({
     Notification: 'Notification' in win ? (win as Window & { Notification: typeof Notification }).Notification : undefined,
+    registration: () => worker.registration(),
     resource: (address) => resolveResource(address),
     onNextGesture: (callback) => win.addEventListener('click', callback, { once: true, capture: true }),
     focus: () => win.focus(),
   })
 
+  worker.onNoticeTapped((codigo) => notices.tapped(codigo))
+  takeLaunchNotice(win, (codigo) => notices.tapped(codigo))
   const becomeReady = () => {
     if (ready) return
     ready = true
@@ -60,15 +97,27 @@ export function createWebPlatform(win: Window = window): Platform {
     },
     on: (signal, callback) => hub.on(signal, callback),
     splash: createSplash(doc),
-    connectionType: () => connectionType(win.navigator),
-    minimize() {
+    connectionType: async () => connectionType(win.navigator),
+    async minimize() {
       // A web page cannot send itself to the background; the reader stays on the screen.
       log('minimize: not available in a browser; staying on the current screen')
     },
     storage: createKeyValueStorage(() => win.localStorage),
     stateStorage: createStateStorage(win),
-    notices: { schedule: (list) => notices.schedule(list), onClick: (callback) => notices.onClick(callback) },
-    pictures: createPictureCache('caches' in win ? win.caches : undefined),
+    requestPersistentStorage: () => requestPersistentStorage(win.navigator),
+    notices: {
+      schedule: (list, onShown) => notices.schedule(list, onShown),
+      onClick: (callback) => notices.onClick(callback),
+      remove: (ids) => notices.remove(ids),
+    },
+    pictures: {
+      ...createPictureCache('caches' in win ? win.caches : undefined),
+      prefetch: async (urls) => prefetchPictures(await worker.registration(), urls),
+    },
+    updates: {
+      onAvailable: (callback) => worker.onUpdateAvailable(callback),
+      apply: () => worker.applyUpdate(),
+    },
     async openAppSettings() {
       // The browser's site settings cannot be opened from a page; what the app can
       // still settle from here is the question about notices.
@@ -82,7 +131,8 @@ export function createWebPlatform(win: Window = window): Platform {
       return outcome
     },
     showNote: (text) => showToast(doc, text),
-    openExternal(url) {
+    // Nothing is awaited before the browser opens the page: it must happen within the tap.
+    async openExternal(url) {
       if (!isOpenableAddress(url)) {
         log('openExternal: refused an address that is not http, https, mailto or tel')
         return false
@@ -107,10 +157,4 @@ export function createWebPlatform(win: Window = window): Platform {
       }
     },
   }
-}
-
-export function installWebPlatform(win: Window = window): Platform {
-  const platform = createWebPlatform(win)
-  setPlatform(platform)
-  return platform
 }

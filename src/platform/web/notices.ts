@@ -1,15 +1,21 @@
-// Local notices through the Notification API, due by timers. Permission is
-// asked once: at the reader's next tap after the app first wanted to notify
-// (browsers only show the question after a gesture, and a question at start
-// would come before the reader has seen any news), or when the reader opens
-// the app's settings. The answer "denied" is never asked again.
+// Local notices, due by timers in the page and shown through the service
+// worker's registration (phone browsers refuse `new Notification()`), with
+// the news code as the tag, so one news never shows twice. A tap reaches the
+// worker, which hands the code to the open window or opens the app on it.
+// Permission is asked once: at the reader's next tap after the app first
+// wanted to notify (browsers only show the question after a gesture, and a
+// question at start would come before the reader has seen any news), or when
+// the reader opens the app's settings. The answer "denied" is never asked again.
 import type { LocalNotice } from '../types'
 import { describeError, log } from '../log'
+import type { NoticeData } from './workerMessages'
 
 type NotificationCtor = typeof Notification
 
 export interface NoticeEnvironment {
   Notification?: NotificationCtor
+  /** The service worker registration; undefined where the page has none. */
+  registration(): Promise<ServiceWorkerRegistration | undefined>
   /** Resolves a "res://name" resource to an address the browser can load. */
   resource(address: string): string
   /** Runs once at the next tap or key press of the reader. */
@@ -20,9 +26,13 @@ export interface NoticeEnvironment {
 export function createNotices(env: NoticeEnvironment) {
   const clickListeners = new Set<(id: string) => void>()
   const timers = new Set<ReturnType<typeof setTimeout>>()
+  // News with a notice waiting to fall due or already up in this run: a pause
+  // that comes before their rows are marked must not schedule them again.
+  const taken = new Set<string>()
+  // A tap that arrived before anyone listened (the app opened by a notice).
+  let unheardTap: string | undefined
   let asking: Promise<NotificationPermission> | undefined
   let gestureArmed = false
-
   const permission = (): NotificationPermission | 'unsupported' => (env.Notification ? env.Notification.permission : 'unsupported')
 
   const askPermission = (): Promise<NotificationPermission> | undefined => {
@@ -40,37 +50,50 @@ export function createNotices(env: NoticeEnvironment) {
     return asking
   }
 
-  const show = (notice: LocalNotice) => {
+  const tapped = (id: string) => {
+    if (clickListeners.size === 0) {
+      unheardTap = id
+      return
+    }
+    for (const listener of [...clickListeners]) listener(id)
+  }
+
+  /** Puts the notice up; true once the browser shows it. */
+  const show = async (notice: LocalNotice): Promise<boolean> => {
     const ctor = env.Notification
     if (!ctor || ctor.permission !== 'granted') {
       log(`notices: notice ${notice.id} not shown (permission ${permission()})`)
-      return
+      return false
     }
+    const data: NoticeData = { codigo: notice.id }
+    const options: NotificationOptions & { image?: string } = { tag: notice.id, icon: env.resource(notice.icon), data }
+    if (notice.attachment) options.image = env.resource(notice.attachment)
     try {
-      const options: NotificationOptions & { image?: string } = {
-        tag: `noticia-${notice.id}`,
-        icon: env.resource(notice.icon),
-        data: { id: notice.id },
+      const registration = await env.registration()
+      if (registration) {
+        await registration.showNotification(notice.title, options)
+        return true
       }
-      if (notice.attachment) options.image = env.resource(notice.attachment)
+      // Without a worker (development server) a desktop browser still shows page notices.
       const shown = new ctor(notice.title, options)
       shown.onclick = () => {
         env.focus()
         shown.close()
-        for (const listener of [...clickListeners]) listener(notice.id)
+        tapped(notice.id)
       }
+      return true
     } catch (error) {
-      // Some mobile browsers only show notices through a service worker.
       log(`notices: showing notice ${notice.id} failed: ${describeError(error)}`)
+      return false
     }
   }
 
   return {
-    async schedule(list: LocalNotice[]): Promise<string[]> {
-      if (list.length === 0) return []
+    async schedule(list: LocalNotice[], onShown?: (id: string) => void): Promise<void> {
+      if (list.length === 0) return
       if (!env.Notification) {
         log('notices: this browser has no notices')
-        return []
+        return
       }
       if (permission() === 'default' && !gestureArmed) {
         gestureArmed = true
@@ -82,23 +105,45 @@ export function createNotices(env: NoticeEnvironment) {
       // candidates for a later pause instead of being used up unseen.
       if (permission() !== 'granted') {
         log(`notices: ${list.length} not scheduled (permission ${permission()})`)
-        return []
+        return
       }
-      for (const notice of list) {
+      const fresh = list.filter((notice) => !taken.has(notice.id))
+      for (const notice of fresh) {
+        taken.add(notice.id)
         const delay = Math.max(0, notice.triggerInMinutes) * 60_000
         const timer = setTimeout(() => {
           timers.delete(timer)
-          show(notice)
+          void show(notice).then((shown) => {
+            if (shown) onShown?.(notice.id)
+            else taken.delete(notice.id)
+          })
         }, delay)
         timers.add(timer)
       }
-      log(`notices: ${list.length} scheduled`)
-      return list.map((notice) => notice.id)
+      log(`notices: ${fresh.length} scheduled`)
     },
     onClick(callback: (id: string) => void): () => void {
       clickListeners.add(callback)
+      if (unheardTap !== undefined) {
+        const id = unheardTap
+        unheardTap = undefined
+        queueMicrotask(() => tapped(id))
+      }
       return () => {
         clickListeners.delete(callback)
+      }
+    },
+    /** A tap the service worker reported, or the notice the app was opened from. */
+    tapped,
+    async remove(ids: readonly string[]): Promise<void> {
+      const wanted = new Set(ids)
+      if (wanted.size === 0) return
+      try {
+        const registration = await env.registration()
+        if (!registration) return
+        for (const shown of await registration.getNotifications()) if (wanted.has(shown.tag)) shown.close()
+      } catch (error) {
+        log(`notices: taking notices down failed: ${describeError(error)}`)
       }
     },
     /** Asks for permission now if it was never answered (called from a gesture). */

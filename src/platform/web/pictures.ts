@@ -3,7 +3,9 @@
 // the pictures of the rows it deletes, and a saved article's pictures are put
 // in to stay for reading offline.
 
-export const PICTURE_CACHE = 'news-pictures'
+import { PICTURE_CACHE } from './workerMessages'
+
+export { PICTURE_CACHE }
 
 export function createPictureCache(storage: CacheStorage | undefined) {
   return {

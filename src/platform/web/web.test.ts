@@ -145,10 +145,29 @@ describe('local notices', () => {
     }
   }
 
+  /** A worker registration as the browser keeps it: shown notices by tag, one per tag. */
+  class FakeRegistration {
+    shown = new Map<string, { title: string; options: NotificationOptions & { image?: string }; close(): void }>()
+    failNext = false
+    async showNotification(title: string, options: NotificationOptions & { image?: string }) {
+      if (this.failNext) {
+        this.failNext = false
+        throw new TypeError('No active registration')
+      }
+      const tag = options.tag ?? ''
+      this.shown.set(tag, { title, options, close: () => this.shown.delete(tag) })
+    }
+    async getNotifications() {
+      return [...this.shown.entries()].map(([tag, n]) => ({ tag, title: n.title, close: n.close }))
+    }
+  }
+
   let gestures: (() => void)[] = []
+  let registration: FakeRegistration | undefined
   const make = () =>
     createNotices({
       Notification: FakeNotification as unknown as typeof Notification,
+      registration: async () => registration as unknown as ServiceWorkerRegistration | undefined,
       resource: (address) => resolveResource(address, '/app/'),
       onNextGesture: (callback) => gestures.push(callback),
       focus: () => undefined,
@@ -161,50 +180,102 @@ describe('local notices', () => {
     FakeNotification.asked = 0
     FakeNotification.shown = []
     gestures = []
+    registration = new FakeRegistration()
   })
   afterEach(() => vi.useRealTimers())
 
-  it('shows each notice when it falls due and reports a tap with its id', async () => {
+  it('shows each notice through the registration when it falls due, tagged with the news code, and reports only those shown', async () => {
     const notices = make()
-    const tapped: string[] = []
-    notices.onClick((id) => tapped.push(id))
-    await notices.schedule([notice('12'), notice('13')])
-    vi.advanceTimersByTime(59_999)
+    const shown: string[] = []
+    registration!.failNext = true
+    await notices.schedule([notice('12'), notice('13')], (id) => shown.push(id))
+    await vi.advanceTimersByTimeAsync(59_999)
+    expect(registration!.shown.size).toBe(0)
+    await vi.advanceTimersByTimeAsync(1)
+    // The first one failed in the browser: it is not reported, so its row can be notified later.
+    expect(shown).toEqual(['13'])
+    expect([...registration!.shown.keys()]).toEqual(['13'])
+    expect(registration!.shown.get('13')).toMatchObject({
+      title: 'Titular 13',
+      options: { tag: '13', data: { codigo: '13' }, icon: resolveResource('res://n_icon.png'), image: 'https://fotos/13.jpg' },
+    })
     expect(FakeNotification.shown).toHaveLength(0)
-    vi.advanceTimersByTime(1)
-    expect(FakeNotification.shown.map((n) => n.title)).toEqual(['Titular 12', 'Titular 13'])
-    expect(FakeNotification.shown[0]!.options).toMatchObject({ icon: resolveResource('res://n_icon.png'), image: 'https://fotos/12.jpg' })
-    FakeNotification.shown[1]!.onclick?.()
-    expect(tapped).toEqual(['13'])
-    expect(FakeNotification.shown[1]!.closed).toBe(true)
   })
 
-  it('reports what it took on: all with permission, none before the answer; asks once, at the next gesture', async () => {
-    const granted = make()
-    await expect(granted.schedule([notice('12'), notice('13')])).resolves.toEqual(['12', '13'])
+  it('never schedules a news again while its notice is due or up, but retries one that failed to show', async () => {
+    const notices = make()
+    const shown: string[] = []
+    registration!.failNext = true
+    await notices.schedule([notice('12'), notice('13')], (id) => shown.push(id))
+    // A second pause before anything fell due (or before the rows were marked).
+    await notices.schedule([notice('12'), notice('13')], (id) => shown.push(id))
+    expect(notices.pending()).toBe(2)
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(shown).toEqual(['13'])
+    await notices.schedule([notice('12'), notice('13')], (id) => shown.push(id))
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(shown).toEqual(['13', '12'])
+  })
 
+  it('takes down only the notices of the news asked for', async () => {
+    const notices = make()
+    await notices.schedule([notice('12', 0), notice('13', 0), notice('h14', 0)])
+    await vi.advanceTimersByTimeAsync(0)
+    await notices.remove(['13', '99'])
+    expect([...registration!.shown.keys()].sort()).toEqual(['12', 'h14'])
+  })
+
+  it('without a worker shows a page notice, whose tap is reported with its id', async () => {
+    registration = undefined
+    const notices = make()
+    const tapped: string[] = []
+    const shown: string[] = []
+    notices.onClick((id) => tapped.push(id))
+    await notices.schedule([notice('12')], (id) => shown.push(id))
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(shown).toEqual(['12'])
+    FakeNotification.shown[0]!.onclick?.()
+    expect(tapped).toEqual(['12'])
+    expect(FakeNotification.shown[0]!.closed).toBe(true)
+  })
+
+  it('keeps a tap that came before anyone listened (the app opened by a notice) for the first listener', async () => {
+    const notices = make()
+    notices.tapped('100261')
+    const tapped: string[] = []
+    notices.onClick((id) => tapped.push(id))
+    await Promise.resolve()
+    expect(tapped).toEqual(['100261'])
+    notices.tapped('100262')
+    expect(tapped).toEqual(['100261', '100262'])
+  })
+
+  it('takes on nothing before the permission is answered; asks once, at the next gesture, and shows what comes after', async () => {
     FakeNotification.permission = 'default'
     const notices = make()
-    await expect(notices.schedule([notice('1')])).resolves.toEqual([])
-    await expect(notices.schedule([notice('2')])).resolves.toEqual([])
+    const shown: string[] = []
+    await notices.schedule([notice('1')], (id) => shown.push(id))
+    await notices.schedule([notice('2')], (id) => shown.push(id))
+    expect(notices.pending()).toBe(0)
     expect(FakeNotification.asked).toBe(0)
     expect(gestures).toHaveLength(1)
     gestures[0]!()
     await vi.advanceTimersByTimeAsync(0)
     expect(FakeNotification.asked).toBe(1)
-    await expect(notices.schedule([notice('3')])).resolves.toEqual(['3'])
+    await notices.schedule([notice('3')], (id) => shown.push(id))
     await vi.advanceTimersByTimeAsync(60_000)
-    expect(FakeNotification.shown.map((n) => n.title)).toEqual(['Titular 12', 'Titular 13', 'Titular 3'])
+    expect(shown).toEqual(['3'])
+    expect([...registration!.shown.values()].map((n) => n.title)).toEqual(['Titular 3'])
   })
 
   it('shows nothing and never asks again once denied', async () => {
     FakeNotification.permission = 'denied'
     const notices = make()
-    await expect(notices.schedule([notice('1')])).resolves.toEqual([])
+    await notices.schedule([notice('1')])
     expect(gestures).toHaveLength(0)
     expect(notices.askPermission()).toBeUndefined()
-    vi.advanceTimersByTime(60_000)
-    expect(FakeNotification.shown).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(registration!.shown.size).toBe(0)
   })
 
   it('schedules nothing for an empty list', async () => {
@@ -281,13 +352,13 @@ describe('addresses and resources', () => {
     expect(isOpenableAddress(url)).toBe(expected)
   })
 
-  it('opens web addresses in a new tab without an opener, mail and phone addresses in place', () => {
+  it('opens web addresses in a new tab without an opener, mail and phone addresses in place', async () => {
     const platform = createWebPlatform(window)
     const open = vi.spyOn(window, 'open').mockReturnValue(null)
-    expect(platform.openExternal('https://banner.example/x')).toBe(true)
-    expect(platform.openExternal('mailto:redaccion@diario.example')).toBe(true)
-    expect(platform.openExternal('tel:+34900123456')).toBe(true)
-    expect(platform.openExternal('javascript:alert(1)')).toBe(false)
+    expect(await platform.openExternal('https://banner.example/x')).toBe(true)
+    expect(await platform.openExternal('mailto:redaccion@diario.example')).toBe(true)
+    expect(await platform.openExternal('tel:+34900123456')).toBe(true)
+    expect(await platform.openExternal('javascript:alert(1)')).toBe(false)
     expect(open.mock.calls).toEqual([
       ['https://banner.example/x', '_blank', 'noopener'],
       ['mailto:redaccion@diario.example', '_self'],

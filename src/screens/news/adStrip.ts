@@ -48,7 +48,7 @@ export async function tocarBanner(banner: Pick<AdItem, 'codigo' | 'tipo' | 'url'
   // tap itself is being handled.
   const contado = getSQL().incrementColumnByColumn('publicidad', 'contadorDinamico', 1, 'codigo', [banner.codigo])
   const abierto = esDireccionWeb(banner.url)
-  if (abierto) getPlatform().openExternal(banner.url.trim())
+  if (abierto) void getPlatform().openExternal(banner.url.trim())
   else log(`publicidad: banner ${banner.codigo} has an address that is not http(s); not opened`)
   await contado
   return abierto ? 'abierto' : 'direccion-rechazada'

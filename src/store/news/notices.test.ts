@@ -65,13 +65,17 @@ describe('notices at pause', () => {
       { id: '1', title: 'Titular 1', icon: 'res://n_icon.png', triggerInMinutes: 3, attachment: 'https://diario.example/img/1.jpg' },
       { id: '2', title: 'Titular 2', icon: 'res://n_icon.png', triggerInMinutes: 3, attachment: 'https://diario.example/img/2.jpg' },
     ])
+    platform.showScheduledNotices()
+    await vi.waitFor(async () =>
+      expect((await appValues.getSQL!.query('SELECT count(*) AS n FROM noticia WHERE estadoNotificacion = 1')).rows).toEqual([{ n: 2 }]),
+    )
 
     platform.fire('pause')
     await bed.store.dispatch('mSeccion/noticiaNotificacion')
     expect(platform.scheduledNotices).toHaveLength(1)
   })
 
-  it('uses up only the rows whose notices the device took on, and never notifies a news read through its featured copy', async () => {
+  it('uses up only the rows whose notices the device put up, and never notifies a news read through its featured copy', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(new Date(2027, 2, 10, 18, 0))
     const midnight = new Date(2027, 2, 10).getTime() / 1000
@@ -95,6 +99,10 @@ describe('notices at pause', () => {
     platform.fire('pause')
     await vi.waitFor(() => expect(platform.scheduledNotices).toHaveLength(2))
     expect(platform.scheduledNotices[1]?.map((notice) => notice.id)).toEqual(['1'])
+    // Taken on is not yet shown: the row is used up only once its notice is up.
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    expect(await notified()).toEqual([])
+    platform.showScheduledNotices()
     await vi.waitFor(async () => expect(await notified()).toEqual([{ codigo: '1' }]))
   })
 })

@@ -1,0 +1,62 @@
+// The pictures of the news the front page holds (and of the section lists
+// loaded so far) are fetched into the device's picture cache as they arrive,
+// so every cached article opens with its pictures also without a network.
+import { watch } from 'vue'
+import type { Platform } from '../platform/types'
+import type { StateStore } from '../store/frame'
+import type { AdItem, NewsItem } from '../store/newsTypes'
+
+// Picture addresses in an article body; the body itself is sanitized where it is shown.
+const IMG_SRC = /<img\b[^>]*?\ssrc\s*=\s*(?:"([^"]*)"|'([^']*)')/gi
+
+/** The picture addresses of a news: its main picture, then those in its body. */
+export function picturesOfNews(item: Pick<NewsItem, 'imagenPrincipal' | 'contenido'>): string[] {
+  const urls: string[] = []
+  if (typeof item.imagenPrincipal === 'string' && item.imagenPrincipal.trim() !== '') urls.push(item.imagenPrincipal.trim())
+  if (typeof item.contenido === 'string') {
+    for (const match of item.contenido.matchAll(IMG_SRC)) {
+      const src = (match[1] ?? match[2] ?? '').trim()
+      if (src !== '') urls.push(src)
+    }
+  }
+  return urls
+}
+
+interface NewsLists {
+  candela?: NewsItem[]
+  slider?: NewsItem[]
+  principales?: NewsItem[]
+}
+
+interface SectionLists {
+  secciones?: { titulares?: NewsItem[] }[]
+  publicidad?: AdItem[]
+}
+
+function picturesInState(store: StateStore): string[] {
+  const noticias = (store.state.mNoticia ?? {}) as NewsLists
+  const secciones = (store.state.mSeccion ?? {}) as SectionLists
+  const items = [
+    ...(noticias.candela ?? []),
+    ...(noticias.slider ?? []),
+    ...(noticias.principales ?? []),
+    ...(secciones.secciones ?? []).flatMap((seccion) => seccion.titulares ?? []),
+  ]
+  const banners = (secciones.publicidad ?? []).map((ad) => ad.imagenPublicidad).filter((url) => typeof url === 'string' && url !== '')
+  return [...new Set([...items.flatMap(picturesOfNews), ...banners])]
+}
+
+/** Keeps the pictures of the news in the store; each address is handed on once per run. */
+export function keepPicturesOfCachedNews(store: StateStore, platform: Platform): () => void {
+  const handed = new Set<string>()
+  return watch(
+    () => picturesInState(store),
+    (urls) => {
+      const fresh = urls.filter((url) => !handed.has(url))
+      if (fresh.length === 0) return
+      for (const url of fresh) handed.add(url)
+      void platform.pictures.prefetch(fresh)
+    },
+    { immediate: true },
+  )
+}
