@@ -258,6 +258,8 @@ describe.skipIf(!hasNewsService())('the news screens on a phone', () => {
     await newsroom('publicar', '--seccion', primera.codigo, '--titular', nueva)
     const lista = page.locator('.lista')
     await lista.waitFor()
+    // A pull starts with the list and the section view at their top (the move between sections scrolls them there).
+    await expect.poll(() => page.evaluate(() => [document.querySelector('.seccion .vista')?.scrollTop, document.querySelector('.seccion .lista')?.scrollTop])).toEqual([0, 0])
     const box = (await lista.boundingBox())!
     const y0 = box.y + 20
     const answered = page.waitForResponse((r) => r.url().includes('/ListarTitularesporSeccion/'), { timeout: 30_000 })

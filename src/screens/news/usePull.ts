@@ -27,6 +27,7 @@ export function usePull({ blank, spinner, lista, vista, cercaDelFinal, cargar }:
   // top (the list hands its scroll on to the view); only a drag that starts
   // with both at their top pulls.
   let desdeArriba = false
+  let yAnterior = 0
   const arriba = () => (lista.value?.scrollTop ?? 0) <= 0 && (vista.value?.scrollTop ?? 0) <= 0
 
   function altoContenido(): number {
@@ -35,6 +36,7 @@ export function usePull({ blank, spinner, lista, vista, cercaDelFinal, cargar }:
 
   function inicio(y: number): void {
     lastClientY = y
+    yAnterior = y
     topInicial = lista.value?.scrollTop ?? 0
     desdeArriba = arriba()
   }
@@ -43,7 +45,11 @@ export function usePull({ blank, spinner, lista, vista, cercaDelFinal, cargar }:
   function mover(y: number): boolean {
     const el = lista.value
     if (!el) return false
-    if (el.scrollTop + MARGEN_FINAL >= el.scrollHeight - el.clientHeight) cercaDelFinal()
+    // Only a move towards the list's end hands it the whole view: a drag down
+    // (back towards the leads, or a pull) must not send the view down again.
+    const haciaElFinal = y < yAnterior
+    yAnterior = y
+    if (haciaElFinal && el.scrollTop + MARGEN_FINAL >= el.scrollHeight - el.clientHeight) cercaDelFinal()
     if (y < lastClientY && !spinner.value) return false
     if (spinner.value) return true
     if (desdeArriba && arriba() && !blank.value) {
