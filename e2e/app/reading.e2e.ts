@@ -544,6 +544,8 @@ describe('two-step account forms', () => {
     await page.getByRole('checkbox', { name: 'Locales' }).check()
     await page.getByRole('checkbox', { name: 'Deportes' }).check()
     await page.getByRole('button', { name: 'REGISTRAR' }).click()
+    await page.getByRole('dialog', { name: 'Registro exitoso.' }).waitFor()
+    await screenshot(page, 'app-mensaje-exito')
     await aceptarMensaje(page, 'Registro exitoso.')
     await entrar(page, login, 'Clave2026')
     const menu = await abrirMenu(page)

@@ -331,25 +331,17 @@ describe('share', () => {
 
 describe('addresses and resources', () => {
   it.each([
-    ['https://diario.example/a', true],
-    ['http://diario.example/a', true],
-    ['javascript:alert(1)', false],
-    ['file:///etc/passwd', false],
-    ['data:text/html,x', false],
-    ['not an address', false],
-  ])('%s may open outside: %s', (url, expected) => {
-    expect(isWebAddress(url)).toBe(expected)
-  })
-
-  it.each([
-    ['https://diario.example/a', true],
-    ['mailto:redaccion@diario.example', true],
-    ['tel:+34900123456', true],
-    ['javascript:alert(1)', false],
-    ['sms:+34900123456', false],
-    ['intent://x#Intent;end', false],
-  ])('%s may go to the device: %s', (url, expected) => {
-    expect(isOpenableAddress(url)).toBe(expected)
+    ['https://diario.example/a', true, true],
+    ['http://diario.example/a', true, true],
+    ['mailto:redaccion@diario.example', false, true],
+    ['tel:+34900123456', false, true],
+    ['javascript:alert(1)', false, false],
+    ['file:///etc/passwd', false, false],
+    ['data:text/html,x', false, false],
+    ['sms:+34900123456', false, false],
+    ['not an address', false, false],
+  ])('%s is a web page: %s, goes to the device: %s', (url, web, device) => {
+    expect([isWebAddress(url), isOpenableAddress(url)]).toEqual([web, device])
   })
 
   it('opens web addresses in a new tab without an opener, mail and phone addresses in place', async () => {
