@@ -53,7 +53,8 @@ export async function setUp(runs: number): Promise<{ env: BenchEnv; tearDown(): 
     async tearDown() {
       await app.close()
       await pages.close()
-      await news?.stop()
+      // A figure may have swapped the stand-in for another paper and back: stop the one running now.
+      await env.news?.stop()
       work.remove()
     },
   }
