@@ -11,7 +11,8 @@ import { readPaints, recordPaints, whenAppeared, type PaintRecord } from './lib/
 import type { Figure } from './lib/report'
 import { summarize } from './lib/stats'
 
-const ARTICLE_TITLE = 'article.noticia h1'
+// The home screen rehearses the article screen in an inert box for a frame: that copy is not the one opened.
+const ARTICLE_TITLE = 'article.noticia:not([inert] *) h1'
 const HOME_LIST_ROW = `.home .lista ${HOME_ROW}`
 
 export async function measureArticleOpen(env: BenchEnv): Promise<Figure[]> {

@@ -81,13 +81,15 @@ describe('ensayar', () => {
     expect(JSON.stringify(env.store.state.mSeccion!.noticia)).toBe(antes)
   })
 
-  it('in idle time, spreads the work over separate tasks: mount, the browser\'s frame, then the take-down', () => {
+  it('in idle time, spreads the work over separate tasks: mount, the browser\'s frame, then the take-down right after it', () => {
     const idle: (() => void)[] = []
     const frames: (() => void)[] = []
+    const tasks: (() => void)[] = []
     const win = {
       document,
       requestIdleCallback: (cb: () => void) => idle.push(cb),
       requestAnimationFrame: (cb: () => void) => frames.push(cb),
+      setTimeout: (cb: () => void) => tasks.push(cb),
     } as unknown as Window
     const Pantalla = defineComponent({ setup: () => () => h('p', { class: 'ensayada' }, 'x') })
     ensayarEnReposo(Pantalla, {}, win)
@@ -97,7 +99,8 @@ describe('ensayar', () => {
     expect([idle.length, frames.length]).toEqual([0, 1])
     frames.shift()!()
     expect(document.querySelector('.ensayada')).not.toBeNull()
-    idle.shift()!()
+    expect(idle).toHaveLength(0)
+    tasks.shift()!()
     expect(document.querySelector('.ensayada')).toBeNull()
     expect(document.body.children.length).toBe(0)
   })

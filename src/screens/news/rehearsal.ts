@@ -69,14 +69,15 @@ export function ensayar(pantalla: Component, props: Record<string, unknown>, doc
 }
 
 /**
- * As ensayar, spread over the reader's idle time in three short tasks instead
- * of one long one: the screen is mounted in an idle period, the browser's next
- * frame computes its style and layout, and a later idle period takes it down.
+ * As ensayar, in three short tasks instead of one long one: the screen is
+ * mounted in an idle period, the browser's next frame computes its style and
+ * layout, and the task right after that frame takes it down again, so the
+ * hidden copy is in the page for one frame only.
  */
 export function ensayarEnReposo(pantalla: Component, props: Record<string, unknown>, win: Window = window): void {
   whenIdle(win, () => {
     const desmontar = montarEnsayo(pantalla, props, win.document)
-    if (desmontar) win.requestAnimationFrame(() => whenIdle(win, desmontar))
+    if (desmontar) win.requestAnimationFrame(() => win.setTimeout(desmontar, 0))
   })
 }
 
