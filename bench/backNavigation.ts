@@ -6,7 +6,7 @@
 // the place counts as kept when the tapped row is back where it was (±4 px).
 import type { Page } from 'playwright-core'
 import { cdp, launchPhone, throttleCpu } from './lib/browser'
-import { HOME_ROW, signIn, waitForHome } from './lib/app'
+import { HOME_ROW, signIn, tapSectionInBar, waitForHome } from './lib/app'
 import { requireNews, type BenchEnv } from './lib/env'
 import type { Figure } from './lib/report'
 import { summarize } from './lib/stats'
@@ -31,15 +31,7 @@ async function idle(page: Page): Promise<void> {
 }
 
 async function openSection(page: Page): Promise<void> {
-  const link = await page.evaluate((name) => {
-    const a = [...document.querySelectorAll('nav[aria-label="Secciones"] a, nav[aria-label="Secciones"] button')].find((el) => el.textContent?.trim().toLowerCase() === name.toLowerCase())
-    if (!a) return undefined
-    a.scrollIntoView({ inline: 'center' })
-    const r = a.getBoundingClientRect()
-    return { x: r.x + r.width / 2, y: r.y + r.height / 2 }
-  }, SECTION)
-  if (!link) throw new Error(`no ${SECTION} in the section bar`)
-  await page.touchscreen.tap(link.x, link.y)
+  await tapSectionInBar(page, SECTION)
   for (let i = 0; i < 300 && (await page.evaluate(() => document.querySelectorAll('.seccion .lista > button.titular').length)) < 10; i++) await page.waitForTimeout(100)
 }
 

@@ -6,7 +6,7 @@
 // names the longest ones and what ran in them.
 import type { CDPSession, Page } from 'playwright-core'
 import { cdp, launchPhone, lighthouseMobile, throttleCpu, unthrottle } from './lib/browser'
-import { hideAndShow, homeShows, listHeadlines, openSectionFromMenu, SECTION_ROWS, signIn, waitForHome } from './lib/app'
+import { hideAndShow, homeShows, listHeadlines, openSectionFromMenu, SECTION_ROWS, signIn, tapSectionInBar, waitForHome } from './lib/app'
 import { requireNews, type BenchEnv } from './lib/env'
 import { revise, withPaper } from './lib/papers'
 import type { Figure } from './lib/report'
@@ -84,15 +84,7 @@ export async function measureLongTasks(env: BenchEnv): Promise<Figure[]> {
         keep('main refresh', longTasks(events, mainThreadOf(events, END)))
 
         keep('entering a section with 100+ cached headlines', await traced(page, session, async () => {
-          const link = await page.evaluate((name) => {
-            const a = [...document.querySelectorAll('nav[aria-label="Secciones"] a, nav[aria-label="Secciones"] button')].find((el) => el.textContent?.trim().toLowerCase() === name.toLowerCase())
-            if (!a) return undefined
-            a.scrollIntoView({ inline: 'center' })
-            const r = a.getBoundingClientRect()
-            return { x: r.x + r.width / 2, y: r.y + r.height / 2 }
-          }, SECTION)
-          if (!link) throw new Error(`no ${SECTION} in the section bar`)
-          await page.touchscreen.tap(link.x, link.y)
+          await tapSectionInBar(page, SECTION)
         }, () => document.querySelectorAll('.seccion .lista > button.titular').length >= 8, 'the section\'s first rows'))
 
         // The rows listed before the tap, kept in the page for the condition below.

@@ -7,7 +7,7 @@
 // resume. Once with the sample front page, once with one ten times its size.
 // The same runs give the cache work (main-thread time less style, layout and
 // paint) against the request's own time (sent → reply arrived).
-import { cdp, LIGHTHOUSE_MOBILE, launchPhone, throttleCpu } from './lib/browser'
+import { cdp, launchPhone, lighthouseMobile } from './lib/browser'
 import { hideAndShow, homeShows, signIn } from './lib/app'
 import { requireNews, type BenchEnv } from './lib/env'
 import { revise, withPaper } from './lib/papers'
@@ -41,14 +41,7 @@ async function measureSize(env: BenchEnv, factor: number): Promise<Run[]> {
       const page = await phone.newPage()
       await signIn(page, env.app.url, env.reader)
       const session = await cdp(page)
-      await session.send('Network.enable')
-      await session.send('Network.emulateNetworkConditions', {
-        offline: false,
-        latency: LIGHTHOUSE_MOBILE.latency,
-        downloadThroughput: LIGHTHOUSE_MOBILE.downloadThroughput,
-        uploadThroughput: LIGHTHOUSE_MOBILE.uploadThroughput,
-      })
-      await throttleCpu(session, LIGHTHOUSE_MOBILE.cpuRate)
+      await lighthouseMobile(session, { coldHttpCache: false })
       const runs: Run[] = []
       for (let run = 0; run <= env.runs; run++) {
         revise(news.dbPath, run + 1)

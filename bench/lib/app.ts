@@ -56,6 +56,23 @@ export async function openSectionFromMenu(page: Page, nombre: string): Promise<v
   await menu.waitFor({ state: 'hidden', timeout: 10_000 }).catch(() => undefined)
 }
 
+/**
+ * Taps a followed section in the section bar with a raw touch, from a plain
+ * evaluation (no locator: Playwright's page-side script would add listeners
+ * to the measured interval).
+ */
+export async function tapSectionInBar(page: Page, nombre: string): Promise<void> {
+  const link = await page.evaluate((name) => {
+    const a = [...document.querySelectorAll('nav[aria-label="Secciones"] a, nav[aria-label="Secciones"] button')].find((el) => el.textContent?.trim().toLowerCase() === name.toLowerCase())
+    if (!a) return undefined
+    a.scrollIntoView({ inline: 'center' })
+    const r = a.getBoundingClientRect()
+    return { x: r.x + r.width / 2, y: r.y + r.height / 2 }
+  }, nombre)
+  if (!link) throw new Error(`no ${nombre} in the section bar`)
+  await page.touchscreen.tap(link.x, link.y)
+}
+
 /** Taps "Ver más" on the section screen until `count` rows are listed; returns how many are. */
 export async function listHeadlines(page: Page, count: number): Promise<number> {
   const rows = page.locator(SECTION_ROWS)
