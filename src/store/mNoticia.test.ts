@@ -1,26 +1,15 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { FixtureService, ad, frontPage, gate, news, newsTestbed, ok, section, type NewsTestbed } from './news/news.testkit'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { ad, frontPage, gate, news, bed, ok, section, service, useNewsTestbed } from './news/news.testkit'
 import { homeListSettled } from './mNoticia'
 import { onAppEvent } from '../shell/events'
 import { appValues } from '../shell/appValues'
-import { clearLog, logLines } from '../platform/log'
+import { logLines } from '../platform/log'
 import { setRequestTimeoutMs, setServiceBaseUrl } from '../service/settings'
 import type { AdItem, NewsItem, SectionRecord } from './newsTypes'
 import type { SeccionPortada } from '../service/contract'
 import { isRunning } from './countdown'
 
-let service: FixtureService
-let bed: NewsTestbed
-
-beforeAll(async () => {
-  service = await FixtureService.start()
-})
-afterAll(() => service.close())
-beforeEach(async () => {
-  bed = await newsTestbed()
-  service.requests.length = 0
-  clearLog()
-})
+useNewsTestbed()
 
 const refresh = () => bed.store.dispatch('mNoticia/CargarNoticias') as Promise<boolean>
 const state = () => bed.store.state as unknown as {

@@ -1,24 +1,13 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { FixtureService, ad, frontPage, news, newsTestbed, ok, section, type NewsTestbed } from './news/news.testkit'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { ad, frontPage, news, bed, ok, section, service, useNewsTestbed } from './news/news.testkit'
 import { homeListSettled } from './mNoticia'
 import { mergeHeadlines, retentionCutoff } from './news/headlines'
 import { appValues } from '../shell/appValues'
 import { onAppEvent } from '../shell/events'
-import { clearLog, logLines } from '../platform/log'
+import { logLines } from '../platform/log'
 import type { AdSelection, HeadlineQuery, NewsItem, SectionRecord } from './newsTypes'
 
-let service: FixtureService
-let bed: NewsTestbed
-
-beforeAll(async () => {
-  service = await FixtureService.start()
-})
-afterAll(() => service.close())
-beforeEach(async () => {
-  bed = await newsTestbed()
-  service.requests.length = 0
-  clearLog()
-})
+useNewsTestbed()
 afterEach(() => {
   vi.useRealTimers()
 })

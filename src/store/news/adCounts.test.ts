@@ -1,24 +1,12 @@
 // The advertising counts of the main refresh: each showing and tap reaches
 // the service once, and banner rows go once their counts are reported.
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { FixtureService, ad, frontPage, gate, news, newsTestbed, ok, section, type NewsTestbed, type ScriptedReply } from './news.testkit'
+import { describe, expect, it, vi } from 'vitest'
+import { ad, frontPage, gate, news, bed, ok, section, service, useNewsTestbed, type ScriptedReply } from './news.testkit'
 import { homeListSettled } from '../mNoticia'
-import { clearLog } from '../../platform/log'
 import type { NewsItem, SectionRecord } from '../newsTypes'
 import type { CargarNoticiaRequest } from '../../service/contract'
 
-let service: FixtureService
-let bed: NewsTestbed
-
-beforeAll(async () => {
-  service = await FixtureService.start()
-})
-afterAll(() => service.close())
-beforeEach(async () => {
-  bed = await newsTestbed()
-  service.requests.length = 0
-  clearLog()
-})
+useNewsTestbed()
 
 const refresh = () => bed.store.dispatch('mNoticia/CargarNoticias') as Promise<boolean>
 const state = () => bed.store.state as unknown as {

@@ -1,18 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { FixtureService, ad, frontPage, news, newsTestbed, ok, section, type NewsTestbed } from './news.testkit'
+import { describe, expect, it } from 'vitest'
+import { ad, frontPage, news, bed, ok, section, service, useNewsTestbed } from './news.testkit'
 import { homeListSettled } from '../mNoticia'
 import { LIMITS } from './bounds'
 
-let service: FixtureService
-let bed: NewsTestbed
-
-beforeAll(async () => {
-  service = await FixtureService.start()
-})
-afterAll(() => service.close())
-beforeEach(async () => {
-  bed = await newsTestbed()
-})
+useNewsTestbed()
 
 const body = `<p>${'Texto de la noticia. '.repeat(500)}</p>`
 const many = (prefix: string, n: number, fields = {}) => Array.from({ length: n }, (_, i) => news(`${prefix}${i + 1}`, { contenido: body, ...fields }))

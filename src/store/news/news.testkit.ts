@@ -1,11 +1,13 @@
 // Test helpers for the news modules: a store on a real in-memory database, a
 // tiny HTTP service that answers with scripted replies, and news factories.
 import { createServer, type IncomingMessage, type Server } from 'node:http'
+import { afterAll, beforeAll, beforeEach } from 'vitest'
 import type { AddressInfo } from 'node:net'
 import { createAppStore, type StateStore } from '../index'
 import { openMemoryDatabase } from '../../db/database.testkit'
 import type { LocalDatabase } from '../../db/LocalDatabase'
 import { appValues } from '../../shell/appValues'
+import { clearLog } from '../../platform/log'
 import { setServiceBaseUrl } from '../../service/settings'
 import type { CargarNoticiaDatos, SeccionPortada } from '../../service/contract'
 import type { AdItem, NewsItem } from '../newsTypes'
@@ -95,6 +97,25 @@ export class FixtureService {
     if (reply.hold) await reply.hold.catch(() => undefined)
     return { status: reply.status ?? 200, body: reply.body }
   }
+}
+
+// The scripted service and the test bed of the test file that called
+// useNewsTestbed(). Every test file loads its own copy of this module, and an
+// imported `bed` is a live binding: it is the current test's bed.
+export let service: FixtureService
+export let bed: NewsTestbed
+
+/** One scripted service for the file; before each test a fresh test bed, with the recorded requests and the log emptied. */
+export function useNewsTestbed(): void {
+  beforeAll(async () => {
+    service = await FixtureService.start()
+  })
+  afterAll(() => service.close())
+  beforeEach(async () => {
+    bed = await newsTestbed()
+    service.requests.length = 0
+    clearLog()
+  })
 }
 
 export function ok<D>(datos: D): ScriptedReply {
