@@ -9,6 +9,7 @@ import { rutas } from '../../src/service/contract'
 import { softwareIdentity } from '../../src/service/settings'
 import { startStack, type Stack } from './lib/stack'
 import type { Page } from 'playwright-core'
+import Database from 'better-sqlite3'
 import AxeBuilder from '@axe-core/playwright'
 import { CLAVE, abrirApp, abrirMenu, aceptarMensaje, barraSecciones, enRuta, entrar, iniciarSesion, nuevoLogin, registrarPorServicio, revisar as revisarPantalla, titulares } from './lib/reader'
 
@@ -233,6 +234,41 @@ describe('accessibility', () => {
     await revisarPantalla(page, 'barra-todas-las-secciones')
     await barra.getByRole('link', { name: 'Tecnología' }).click()
     await page.getByRole('heading', { level: 1, name: /^tecnología$/i }).waitFor()
+  })
+})
+
+describe('the dark theme', () => {
+  it('takes their own colours from an article body written for a white page', { timeout: 120_000 }, async () => {
+    const titular = `Concierto de la banda municipal ${Date.now() % 100000}`
+    await stack.newsroom('publicar', '--seccion', '05', '--titular', titular, '--principal')
+    const db = new Database(stack.newsDb, { fileMustExist: true })
+    try {
+      db.prepare('UPDATE noticia SET contenido = ? WHERE titular = ?').run(
+        '<p><font color="#222222">Texto escrito en gris oscuro.</font></p>'
+          + '<table bgcolor="#ffffff"><tr><td><font color="#333333">Horario de tarde</font></td></tr></table>',
+        titular,
+      )
+    } finally {
+      db.close()
+    }
+    const login = nuevoLogin('osc')
+    await registrarPorServicio(stack, login, [['05', 'Deportes']])
+    phone = await abrirApp(stack, { context: { colorScheme: 'dark' } })
+    const { page } = phone
+    await entrar(page, login)
+    await barraSecciones(page).getByRole('link', { name: 'Deportes' }).click()
+    await enRuta(page, 'SECCION')
+    await page.getByRole('button', { name: new RegExp(titular, 'i') }).first().click()
+    await enRuta(page, 'NOTA')
+    await page.getByText('Horario de tarde').waitFor()
+    const colores = await page.evaluate(() => {
+      const cuerpo = document.querySelector('.cuerpo')!
+      const de = (el: Element) => ({ color: getComputedStyle(el).color, fondo: getComputedStyle(el).backgroundColor })
+      return { cuerpo: de(cuerpo), textos: [...cuerpo.querySelectorAll('font')].map(de), tabla: de(cuerpo.querySelector('table')!) }
+    })
+    for (const texto of colores.textos) expect(texto.color).toBe(colores.cuerpo.color)
+    expect(colores.tabla.fondo).toBe('rgba(0, 0, 0, 0)')
+    await revisarPantalla(page, 'noticia-colores-propios-oscuro')
   })
 })
 
