@@ -154,7 +154,7 @@ export async function revisar(page: Page, nombre: string): Promise<void> {
     .waitForFunction(
       () => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
       null,
-      { timeout: 2000 },
+      { timeout: 800 },
     )
     .catch(() => undefined)
   await screenshot(page, `app-${nombre}`)
