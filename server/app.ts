@@ -65,8 +65,10 @@ function refusal(codigo: string, descripcion: string): ServiceBody<never> {
 
 // Pictures are documents of their own when opened directly: nothing in one may
 // run or load, and the browser must not take one for another kind of file.
+// A picture's address names what it shows (news code, variant, banner), so it
+// never changes: browsers keep it for a year.
 const PICTURE_HEADERS = {
-  'Cache-Control': 'public, max-age=3600',
+  'Cache-Control': 'public, max-age=31536000, immutable',
   'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'",
   'X-Content-Type-Options': 'nosniff',
 }
