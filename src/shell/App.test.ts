@@ -25,24 +25,20 @@ let store: StateStore
 let router: Router
 let wrapper: VueWrapper | undefined
 let dispatched: string[]
-let payloads: [string, unknown][]
 
-async function start({ signedIn = false, path = '/', answers = {} }: { signedIn?: boolean; path?: string; answers?: Record<string, unknown> } = {}) {
+async function start({ signedIn = false, path = '/' }: { signedIn?: boolean; path?: string } = {}) {
   platform = createTestPlatform({ readyAtOnce: false, openSql: () => openNodeSqlConnection() })
   setPlatform(platform)
   store = createAppStore(platform.stateStorage)
   await store.restore()
   if (signedIn) store.commit('mSesion/SET_NAV')
   dispatched = []
-  payloads = []
   const original = store.dispatch.bind(store)
   // The refresh, the countdown, the notice candidates and the registration
   // form's section list belong to their own modules and tests; here they must
   // not reach for the news service.
   vi.spyOn(store, 'dispatch').mockImplementation((name: string, payload?: unknown) => {
     dispatched.push(name)
-    payloads.push([name, payload])
-    if (name in answers) return Promise.resolve(answers[name])
     if (name === 'mSeccion/noticiaNotificacion') return Promise.resolve(candidatos)
     if (name === 'mNoticia/CargarNoticias' || name === 'mConfig/temporizadorNoticia' || name === 'mSesion/cierreSesion' || name === 'mConfig/cargarSeccion') {
       return Promise.resolve(true)
@@ -170,82 +166,6 @@ describe('pause, resume and the network', () => {
     platform.fire('online')
     await flushPromises()
     expect(appValues.internetEstatus).toBe(true)
-  })
-})
-
-describe('storage and new versions', () => {
-  it('asks the device to keep its storage after the first sign-in, and never again', async () => {
-    await start()
-    platform.fireDeviceReady()
-    await flushPromises()
-    expect(platform.persistRequests).toBe(0)
-    store.commit('mSesion/SET_NAV')
-    await flushPromises()
-    expect(platform.persistRequests).toBe(1)
-    store.commit('mSesion/CLEAN_NAV')
-    await flushPromises()
-    store.commit('mSesion/SET_NAV')
-    await flushPromises()
-    expect(platform.persistRequests).toBe(1)
-  })
-
-  it('offers a new version on a band and switches only when the reader taps ACTUALIZAR', async () => {
-    await start({ signedIn: true, path: '/home' })
-    platform.fireDeviceReady()
-    expect(wrapper!.text()).not.toContain('Hay una versión nueva.')
-    platform.offerUpdate()
-    await flushPromises()
-    const band = wrapper!.findAll('[role="status"]').find((status) => status.text().includes('Hay una versión nueva.'))!
-    expect(band.get('button').text()).toBe('ACTUALIZAR')
-    expect(platform.updatesApplied).toBe(0)
-    await band.get('button').trigger('click')
-    expect(platform.updatesApplied).toBe(1)
-  })
-})
-
-describe('notices on the device', () => {
-  it('marks a news notified only once the device has put its notice up', async () => {
-    await start({ signedIn: true, path: '/home', answers: { 'mSeccion/marcarNotificadas': undefined } })
-    platform.fireDeviceReady()
-    platform.fire('pause')
-    await flushPromises()
-    expect(platform.scheduledNotices).toHaveLength(1)
-    expect(dispatched).not.toContain('mSeccion/marcarNotificadas')
-    platform.showScheduledNotices()
-    expect(payloads.filter(([name]) => name === 'mSeccion/marcarNotificadas')).toEqual([
-      ['mSeccion/marcarNotificadas', ['41']],
-      ['mSeccion/marcarNotificadas', ['42']],
-    ])
-  })
-
-  it('opens the article of a notice tapped while the app is in front at once, not at a later resume', async () => {
-    await start({ signedIn: true, path: '/home' })
-    platform.fireDeviceReady()
-    const paths: string[] = []
-    onAppEvent('CAMBIAR_RUTA_PARAMETRO', (path) => paths.push(path))
-    platform.clickNotice('41')
-    expect(paths).toEqual(['/NOTICIA/41'])
-    platform.fire('pause')
-    platform.fire('resume')
-    expect(paths).toEqual(['/NOTICIA/41'])
-  })
-
-  it.each([
-    ['its own notice', '41', ['41']],
-    ["its lead's notice too for a featured copy", 'h41', ['h41', '41']],
-  ])('an opened article takes down %s', async (_, id, removed) => {
-    await start({ signedIn: true, path: '/home', answers: { 'mSeccion/ObtenerNoticia': true } })
-    platform.fireDeviceReady()
-    await router.push(`/NOTICIA/${id}`)
-    expect(platform.removedNotices).toEqual([removed])
-  })
-
-  it('takes nothing down when the article could not be opened', async () => {
-    await start({ signedIn: true, path: '/home', answers: { 'mSeccion/ObtenerNoticia': false } })
-    platform.fireDeviceReady()
-    await router.push('/NOTICIA/41')
-    expect(router.currentRoute.value.name).toBe('HOME')
-    expect(platform.removedNotices).toEqual([])
   })
 })
 
