@@ -8,7 +8,7 @@
 // policy at work, and is counted).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Route } from 'playwright-core'
-import { appUrl, hasNewsService, launchPhone, type Phone } from './lib/browser'
+import { appUrl, hasNewsService, launchPhone, whileSanitizing, type Phone } from './lib/browser'
 import { BODIES, LINKS, NAUGHTY, PICTURES } from './fixtures/hostileCorpus'
 
 let phone: Phone
@@ -126,11 +126,8 @@ describe.skipIf(!hasNewsService())('a hostile corpus', () => {
     const record = await page.evaluate(() => (window as unknown as { __hostile: { ran: string[]; opened: string[] } }).__hostile)
 
     // Expected and harmless: a hostile picture address blocked by img-src, and
-    // inline handlers, styles and <base> met while the sanitizer parses hostile
-    // markup in its inert document (Chromium reports them there; nothing runs,
-    // and the sanitizer drops them). Anything else is the app's own doing.
-    const whileSanitizing = (v: (typeof phone.violations)[number]) =>
-      ['script-src-attr', 'style-src-attr', 'style-src-elem', 'base-uri'].includes(v.directive) && /\/assets\/safeHtml-[\w-]+\.js$/.test(v.source)
+    // what the sanitizer meets while it parses hostile markup (whileSanitizing).
+    // Anything else is the app's own doing.
     const fromApp = phone.violations.filter((v) => v.directive !== 'img-src' && !whileSanitizing(v))
     const sanitizing = phone.violations.filter(whileSanitizing).length
     console.log(

@@ -75,10 +75,21 @@ async function recordViolations(context: BrowserContext): Promise<PolicyViolatio
   return violations
 }
 
+/**
+ * A violation met while the sanitizer parses hostile markup in its inert
+ * document: Chromium reports the inline handler, style or <base> it finds
+ * there, though nothing of it runs and the sanitizer drops it. Articles that
+ * tests publish to check the sanitizer cause these; the app's own code does not.
+ */
+export function whileSanitizing(v: PolicyViolation): boolean {
+  return ['script-src-attr', 'style-src-attr', 'style-src-elem', 'base-uri'].includes(v.directive) && /\/assets\/safeHtml-[\w-]+\.js$/.test(v.source)
+}
+
 function closer(violations: PolicyViolation[], allowed: boolean | undefined, close: () => Promise<void>): () => Promise<void> {
   return async () => {
     await close()
-    if (!allowed && violations.length > 0) throw new Error(`The app broke its content policy:\n${JSON.stringify(violations, null, 2)}`)
+    const fromApp = violations.filter((v) => !whileSanitizing(v))
+    if (!allowed && fromApp.length > 0) throw new Error(`The app broke its content policy:\n${JSON.stringify(fromApp, null, 2)}`)
   }
 }
 
