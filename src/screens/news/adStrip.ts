@@ -42,14 +42,14 @@ export type ResultadoToque = 'no-tocable' | 'sin-conexion' | 'abierto' | 'direcc
 export async function tocarBanner(banner: Pick<AdItem, 'codigo' | 'tipo' | 'url'>): Promise<ResultadoToque> {
   if (banner.tipo === '1') return 'no-tocable'
   if (!appValues.internetEstatus) return 'sin-conexion'
-  // One increment statement: a read and a later write would lose a quick
-  // second tap, or put back counts the main refresh has just taken off. It is
-  // issued first but waited for last: the browser opens a page only while the
-  // tap itself is being handled.
-  const contado = getSQL().incrementColumnByColumn('publicidad', 'contadorDinamico', 1, 'codigo', [banner.codigo])
+  // The page opens first, while the tap itself is being handled: the browser
+  // refuses a page opened later, and also one opened after the database
+  // request has been handed over. Then one increment statement counts the tap:
+  // a read and a later write would lose a quick second tap, or put back counts
+  // the main refresh has just taken off.
   const abierto = esDireccionWeb(banner.url)
   if (abierto) void getPlatform().openExternal(banner.url.trim())
   else log(`publicidad: banner ${banner.codigo} has an address that is not http(s); not opened`)
-  await contado
+  await getSQL().incrementColumnByColumn('publicidad', 'contadorDinamico', 1, 'codigo', [banner.codigo])
   return abierto ? 'abierto' : 'direccion-rechazada'
 }
