@@ -218,7 +218,10 @@ it('simulates a year', { timeout: 3 * 60 * 60 * 1000 }, async () => {
       const point = await measure(day)
       checkpoints.push(point)
       process.stdout.write(`growth: day ${day}: ${(point.bytes / 1e6).toFixed(1)} MB, ${JSON.stringify(point.rows)}, refresh ${point.refreshMs.toFixed(1)} ms, home ${point.homeMs.toFixed(2)} ms, section ${point.sectionMs.toFixed(2)} ms\n`)
-    } else if (day % 30 === 0) process.stdout.write(`growth: day ${day} simulated\n`)
+    } else if (day % 30 === 0 || process.env.GROWTH_TRACE) {
+      const banners = (await db.query('SELECT count(*) AS n FROM publicidad')).rows[0]?.n
+      process.stdout.write(`growth: day ${day} simulated, ${String(banners)} banners, ${server.newsStore.publicidades().length} at the paper\n`)
+    }
     clock.set((dayStart + 86_400) * 1000)
   }
   clock.uninstall()

@@ -51,7 +51,8 @@ export interface SearchHit {
 }
 
 /**
- * The news that hold every word, newest first, then by relevance. A news cached twice (its section row and its
+ * The news that hold every word, newest first, then by relevance (the
+ * words the headline holds). A news cached twice (its section row and its
  * featured copy) comes once, as its section row.
  *
  * The rows are taken in publication order from an index that holds the
@@ -77,21 +78,19 @@ export async function searchNews(db: LocalDatabase, text: string, limit = SEARCH
   const order = [...chosen.values()].slice(0, limit)
   if (order.length === 0) return { terms, hits: [] }
   const places = order.map(() => '?').join(',')
-  const [rows, weights] = await Promise.all([
-    db.query(`SELECT rowid AS fila, ${NEWS_COLUMNS.join(', ')} FROM noticia WHERE rowid IN (${places})`, order),
-    // Relevance of the chosen rows only; a word in the headline weighs twice one in the body.
-    db.query(`SELECT rowid AS fila, bm25(${SEARCH_TABLE}, 2.0, 1.0) AS peso FROM ${SEARCH_TABLE} WHERE ${SEARCH_TABLE} MATCH ? AND rowid IN (${places})`, [matchExpression(terms), ...order]),
-  ])
+  const rows = await db.query(`SELECT rowid AS fila, ${NEWS_COLUMNS.join(', ')} FROM noticia WHERE rowid IN (${places})`, order)
   const byRow = new Map(rows.rows.map((row) => [Number(row.fila), row]))
-  const weightOf = new Map(weights.rows.map((row) => [Number(row.fila), Number(row.peso)]))
+  // Relevance among news published at the same second: how many of the words
+  // the headline holds. (bm25 per row costs a whole match each time.)
+  const patterns = terms.map((term) => wordPattern(term))
+  const inHeadline = (row: SqlRow) => patterns.filter((pattern) => pattern.test(String(row.titular ?? ''))).length
   const found = order.flatMap((fila, place) => {
     const row = byRow.get(fila)
     if (!row) return []
     const { fila: _fila, ...news } = row
-    // bm25 is lower for a better match.
-    return [{ news, place, date: Number(row.fechaPublicacion), weight: weightOf.get(fila) ?? 0 }]
+    return [{ news, place, date: Number(row.fechaPublicacion), headline: inHeadline(row) }]
   })
-  found.sort((a, b) => b.date - a.date || a.weight - b.weight || a.place - b.place)
+  found.sort((a, b) => b.date - a.date || b.headline - a.headline || a.place - b.place)
   return {
     terms,
     hits: found.map(({ news }) => ({ row: news, extracto: excerptAround(htmlToPlainText(news.contenido), terms) })),
