@@ -32,6 +32,15 @@ describe('a huge front page', () => {
     expect(savedSize()).toBeLessThan(kept * 12_000)
   })
 
+  it('keeps the running campaigns of a service that lists every campaign it ever ran', async () => {
+    const ended = Array.from({ length: 150 }, (_, i) => ad(`A${String(i).padStart(3, '0')}`, { fechaFin: Math.floor(Date.now() / 1000) - 86_400 }))
+    service.next(ok(frontPage({ publicidad: [...ended, ad('Z1'), ad('Z2')] })))
+    await expect(bed.store.dispatch('mNoticia/CargarNoticias')).resolves.toBe(false)
+    const publicidad = (bed.store.state as unknown as { mSeccion: { publicidad: { codigo: string }[] } }).mSeccion.publicidad
+    expect(publicidad.map((banner) => banner.codigo)).toEqual(['Z1', 'Z2'])
+    expect((await bed.db.query('SELECT codigo FROM publicidad ORDER BY codigo')).rows.map((row) => row.codigo)).toEqual(['Z1', 'Z2'])
+  })
+
   it('leaves out a news whose body is beyond belief and keeps the others', async () => {
     service.next(ok(frontPage({ masCandelas: [news('1'), news('2', { contenido: 'x'.repeat(LIMITS.bodyChars + 1) }), news('3')] })))
     await expect(bed.store.dispatch('mNoticia/CargarNoticias')).resolves.toBe(false)

@@ -43,6 +43,11 @@ function bounded<T>(list: readonly T[], max: number, fits: (item: T) => boolean,
 
 const always = () => true
 
+function running(ads: readonly AdItem[]): AdItem[] {
+  const now = Date.now() / 1000
+  return ads.filter((ad) => Number(ad.fechaFin) > now)
+}
+
 export function boundFrontPage(page: FrontPage): { page: FrontPage; dropped: string[] } {
   const dropped: string[] = []
   return {
@@ -53,7 +58,9 @@ export function boundFrontPage(page: FrontPage): { page: FrontPage; dropped: str
         ...s,
         principalSeccion: bounded(s.principalSeccion, LIMITS.leadsPerSection, newsFits, `secciones[${s.codigoSeccion}]`, dropped),
       })),
-      publicidad: bounded(page.publicidad, LIMITS.banners, adFits, 'publicidad', dropped),
+      // Ended campaigns can never be shown: they do not take the room of running ones
+      // (a service that lists every campaign it ever ran would otherwise push the new ones out).
+      publicidad: bounded(running(page.publicidad), LIMITS.banners, adFits, 'publicidad', dropped),
       noticiasEliminadas: bounded(page.noticiasEliminadas, LIMITS.withdrawn, always, 'noticiasEliminadas', dropped),
     },
     dropped,
