@@ -1,6 +1,6 @@
 // Lighthouse (mobile) on the front page of a signed-in reader, on the
 // production build served by the production web server:
-//   npx tsx bench/lighthouse.ts        (needs Lighthouse 12: npx -y lighthouse@12.8.2)
+//   npm run bench:lighthouse        (runs Lighthouse 12 through npx -y lighthouse@12.8.2)
 // Builds the app for a stand-in on a free port, signs the demo reader in
 // inside a fresh Chromium profile, then runs Lighthouse on that profile
 // without resetting its storage. Reports go to bench/results/.
