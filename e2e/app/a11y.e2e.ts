@@ -33,11 +33,12 @@ const VERIFIQUE = 'Verifique que los datos estén correctos.'
 
 describe('accessibility', () => {
   // The light theme at the normal size; the dark theme (the phone's own
-  // setting, which "Sistema" follows) at the largest text size, chosen once
-  // in the side menu and kept after signing out.
+  // setting, which "Sistema" follows) and the light one at the largest text
+  // size, chosen once in the side menu and kept after signing out.
   it.each([
     ['the light theme', 'light', 'Normal'],
     ['the dark theme at the largest text size', 'dark', 'Muy grande'],
+    ['the light theme at the largest text size', 'light', 'Muy grande'],
   ] as const)('account screens with their errors and dialogs, the front page, the menu, a section, an article, the saved ones and the search, in %s', { timeout: 180_000 }, async (_caso, colorScheme, tamano) => {
     const login = nuevoLogin('a11')
     await registrarPorServicio(stack, login, [['02', 'Regionales'], ['06', 'Economía']])
@@ -45,7 +46,7 @@ describe('accessibility', () => {
     const { page } = phone
     await enRuta(page, 'LOGIN')
     expect(await page.evaluate(() => document.documentElement.dataset.tema)).toBe(colorScheme === 'dark' ? 'oscuro' : 'claro')
-    const sufijo = colorScheme === 'dark' ? '-oscuro' : ''
+    const sufijo = `${colorScheme === 'dark' ? '-oscuro' : ''}${tamano === 'Normal' ? '' : '-grande'}`
     const revisar = (p: Page, nombre: string) => revisarPantalla(p, nombre + sufijo)
     if (tamano !== 'Normal') {
       await entrar(page, login)
