@@ -10,7 +10,7 @@ import { rutas } from '../../src/service/contract'
 import { startStack, type Stack } from './lib/stack'
 import {
   CLAVE, abrirApp, abrirMenu, abrirPerfil, aceptarMensaje, avisos, barraSecciones, cambiarVisibilidad, enRuta, entrar, fila, iniciarSesion,
-  nuevoLogin, registrarPorServicio, revisar, tocarBanner,
+  nuevoLogin, paginaAnunciante, pestanasNuevas, registrarPorServicio, revisar, tocarBanner,
 } from './lib/reader'
 
 const SIN_CONEXION = 'Por favor verifique su conexión a Internet.'
@@ -78,10 +78,9 @@ describe('faults of the news service', () => {
     await stack.stopService()
 
     // A banner tap still counts (the browser is online) and opens the advertiser.
-    const abiertas: string[] = []
-    phone!.context.on('page', (nueva) => abiertas.push(nueva.url()))
+    const abiertas = await pestanasNuevas(phone!.context)
     await tocarBanner(page)
-    await expect.poll(() => abiertas.length).toBe(1)
+    await expect.poll(() => abiertas, { timeout: 15_000 }).toEqual([paginaAnunciante('P001')])
 
     // The countdown's refresh fails without a word; a section that needs the service stays empty, also without one.
     await page.clock.runFor('01:05')
@@ -201,10 +200,9 @@ describe('faults of the news service', () => {
     }
 
     // Shown once at sign-in, tapped once, shown again; then twice more while the service is away.
-    const abiertas: string[] = []
-    phone!.context.on('page', (p) => abiertas.push(p.url()))
+    const abiertas = await pestanasNuevas(phone!.context)
     await tocarBanner(page)
-    await expect.poll(() => abiertas.length).toBe(1)
+    await expect.poll(() => abiertas, { timeout: 15_000 }).toEqual([paginaAnunciante('P001')])
     await volverPortada()
     await stack.stopService()
     await volverPortada()

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import type { Phone } from '../lib/browser'
 import { startStack, type Stack } from './lib/stack'
-import { abrirApp, barraSecciones, dedo, entrar, nuevoLogin, registrarPorServicio, revisar, titulares } from './lib/reader'
+import { abrirApp, barraSecciones, dedo, entrar, nuevoLogin, pestanasNuevas, registrarPorServicio, revisar, titulares } from './lib/reader'
 
 let stack: Stack
 let phone: Phone | undefined
@@ -55,8 +55,7 @@ describe('touch gestures', () => {
     await expect.poll(visible).toBe(todas[0])
 
     // A banner of the kind that is not tappable opens nothing.
-    const abiertas: string[] = []
-    context.on('page', (p) => abiertas.push(p.url()))
+    const abiertas = await pestanasNuevas(context)
     const franja = page.getByRole('complementary', { name: 'Publicidad' })
     await expect.poll(() => franja.getByRole('img', { name: 'publicidad' }).count()).toBe(2)
     await franja.getByRole('img', { name: 'publicidad' }).nth(1).click()

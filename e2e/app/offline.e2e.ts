@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import Database from 'better-sqlite3'
 import type { Phone } from '../lib/browser'
 import { startStack, type Stack } from './lib/stack'
-import { abrirApp, abrirMenu, aceptarMensaje, barraSecciones, enRuta, entrar, iniciarSesion, nuevoLogin, registrarPorServicio, revisar, titulares, tocarBanner } from './lib/reader'
+import { abrirApp, abrirMenu, aceptarMensaje, barraSecciones, enRuta, entrar, iniciarSesion, nuevoLogin, paginaAnunciante, pestanasNuevas, registrarPorServicio, revisar, titulares, tocarBanner } from './lib/reader'
 
 let stack: Stack
 let phone: Phone | undefined
@@ -37,8 +37,7 @@ describe('offline', () => {
     const { page, context } = phone
     await entrar(page, login)
     const portada = await titulares(page, 'ÚLTIMAS NOTICIAS')
-    const abiertas: string[] = []
-    context.on('page', (nueva) => abiertas.push(nueva.url()))
+    const abiertas = await pestanasNuevas(context)
 
     // Online: Deportes is loaded once; a tap on the home banner opens the advertiser.
     const barra = barraSecciones(page)
@@ -51,7 +50,7 @@ describe('offline', () => {
     await enRuta(page, 'HOME')
     const banner = page.getByRole('complementary', { name: 'Publicidad' }).getByRole('button')
     await tocarBanner(page)
-    await expect.poll(() => abiertas.length).toBe(1)
+    await expect.poll(() => abiertas, { timeout: 15_000 }).toEqual([paginaAnunciante('P001')])
 
     await context.setOffline(true)
 

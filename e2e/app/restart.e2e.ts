@@ -8,7 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import Database from 'better-sqlite3'
 import { launchPhone, type Phone } from '../lib/browser'
 import { startStack, type Stack } from './lib/stack'
-import { abrirApp, abrirMenu, barraSecciones, enRuta, entrar, nuevoLogin, registrarPorServicio, revisar, textos, titulares, tocarBanner } from './lib/reader'
+import { abrirApp, abrirMenu, barraSecciones, enRuta, entrar, nuevoLogin, paginaAnunciante, pestanasNuevas, registrarPorServicio, revisar, textos, titulares, tocarBanner } from './lib/reader'
 
 let stack: Stack
 let phone: Phone | undefined
@@ -58,10 +58,9 @@ describe('restart', () => {
 
     // A banner tap is counted on the phone; the service learns of it only after the restarts below.
     const antes = contadores('P001')
-    const abiertas: string[] = []
-    phone.context.on('page', (p) => abiertas.push(p.url()))
+    const abiertas = await pestanasNuevas(phone.context)
     await tocarBanner(phone.page)
-    await expect.poll(() => abiertas.length).toBe(1)
+    await expect.poll(() => abiertas, { timeout: 15_000 }).toEqual([paginaAnunciante('P001')])
 
     // Reload with the service unable to answer.
     stack.freezeService()

@@ -2,12 +2,13 @@
 // phone, register, sign in, answer dialogs, move around. Everything goes
 // through the screen, by role and by the Spanish text the reader sees.
 import { expect } from 'vitest'
-import type { CDPSession, Locator, Page } from 'playwright-core'
+import type { BrowserContext, CDPSession, Locator, Page } from 'playwright-core'
 import AxeBuilder from '@axe-core/playwright'
 import { crc32, deflateSync } from 'node:zlib'
 import { launchPhone, screenshot, type LaunchOptions, type Phone } from '../../lib/browser'
 import { REGLAS_AXE } from '../../lib/axe'
 import type { Stack } from './stack'
+import { PAPER_SITE } from '../../../server/seed'
 
 export const CLAVE = 'Clave2026'
 
@@ -265,6 +266,25 @@ export async function titulares(page: Page, titulo: string | RegExp): Promise<st
       return (leaves.at(-1)?.textContent ?? '').trim()
     }),
   )
+}
+
+/** The address a banner of the stand-in opens: the advertiser's page on the paper's site. */
+export const paginaAnunciante = (codigo: string) => `${PAPER_SITE}/anunciantes/${codigo.toLowerCase()}`
+
+/**
+ * The addresses of the tabs the app opens beside itself, in order. The
+ * paper's site answers here with a small page: this machine reaches no outside
+ * host, and Playwright reports a new tab only once its first page has arrived,
+ * so an unresolvable host would show up only after the resolver's time-out
+ * (seconds), and as an error page instead of the advertiser's address.
+ */
+export async function pestanasNuevas(context: BrowserContext): Promise<string[]> {
+  const abiertas: string[] = []
+  await context.route(`${PAPER_SITE}/**`, (route) =>
+    route.fulfill({ contentType: 'text/html; charset=utf-8', body: '<!doctype html><title>Anunciante</title><p>Anunciante</p>' }),
+  )
+  context.on('page', (nueva) => abiertas.push(nueva.url()))
+  return abiertas
 }
 
 /** The reader taps the first tappable banner of the screen, once its picture is on screen. */
