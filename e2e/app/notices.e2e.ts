@@ -148,6 +148,9 @@ describe('background notices', () => {
     await phone.page.clock.fastForward('01:05')
     await expect.poll(() => avisos(phone!.page).then((a) => a.map((x) => x.titulo))).toEqual(expect.arrayContaining(nuevas))
     await cambiarVisibilidad(phone.page, false)
+    // A news is marked notified once its notice is up: let those marks reach the database before the browser closes.
+    await expect.poll(() => avisos(phone!.page).then((a) => a.every((aviso) => aviso.resultado === 'mostrado'))).toBe(true)
+    await phone.page.waitForTimeout(500)
 
     const perfil = phone.profileDir
     await phone.close()

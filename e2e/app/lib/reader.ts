@@ -195,11 +195,13 @@ export function avisos(page: Page): Promise<AvisoVisto[]> {
   )
 }
 
-/** The notices the service worker registration still shows: title and tag. */
-export function avisosVisibles(page: Page): Promise<{ titulo: string; id: string }[]> {
-  return page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready
-    return (await registration.getNotifications()).map((n) => ({ titulo: n.title, id: n.tag }))
+/** The notices the service worker registration still shows (asked in the worker): title and tag. */
+export async function avisosVisibles(page: Page): Promise<{ titulo: string; id: string }[]> {
+  const context = page.context()
+  const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'))
+  return worker.evaluate(async () => {
+    const scope = self as unknown as { registration: ServiceWorkerRegistration }
+    return (await scope.registration.getNotifications()).map((n) => ({ titulo: n.title, id: n.tag }))
   })
 }
 
