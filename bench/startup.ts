@@ -6,11 +6,13 @@
 // with every script removed, served by the same host beside the app.
 // Also yields the JavaScript fetched before the first contentful paint, and
 // checks that the SQLite engine (worker and wasm) is asked for only after it.
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { cdp, launchPhone, lighthouseMobile } from './lib/browser'
 import { HEADLINE_SELECTORS, signIn } from './lib/app'
 import { requireNews, type BenchEnv } from './lib/env'
-import { entryGraph, entryIconBytes } from './lib/manifest'
+import { entryGraph, entryIconBytes, gzipSize } from './lib/manifest'
 import { readPaints, recordPaints, type PaintRecord } from './lib/pageMetrics'
 import type { Figure } from './lib/report'
 import { summarize } from './lib/stats'
@@ -151,7 +153,13 @@ export async function measureStartup(env: BenchEnv): Promise<Figure[]> {
       const fcp = l.timeOrigin + (l.paints.fcp ?? Number.POSITIVE_INFINITY)
       return l.fetched.filter((f) => isScript(f) && f.start < fcp)
     })
-    const jsKb = summarize(beforePaint.map((list) => list.reduce((sum, f) => sum + f.encodedBodySize, 0) / 1024))
+    // Gzip size of the files themselves: the service worker may hand them out of its cache, where
+    // Resource Timing reports the uncompressed size (or nothing fetched at all).
+    const gzipOf = (f: Fetched) => {
+      const file = join(env.appDir, new URL(f.name).pathname)
+      return existsSync(file) ? gzipSize(file) : f.encodedBodySize
+    }
+    const jsKb = summarize(beforePaint.map((list) => list.reduce((sum, f) => sum + gzipOf(f), 0) / 1024))
     const engineEarly = app.flatMap((l) => {
       const fcp = l.timeOrigin + (l.paints.fcp ?? Number.POSITIVE_INFINITY)
       return l.fetched.filter((f) => isEngine(f) && f.start < fcp).map((f) => f.name)
