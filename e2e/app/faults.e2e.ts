@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core'
 import type { Phone } from '../lib/browser'
 import { rutas } from '../../src/service/contract'
 import { startStack, type Stack } from './lib/stack'
+import { avanzarHasta } from './lib/clock'
 import {
   CLAVE, abrirApp, abrirMenu, abrirPerfil, aceptarMensaje, avisos, barraSecciones, cambiarVisibilidad, enRuta, entrar, fila, iniciarSesion,
   nuevoLogin, paginaAnunciante, pestanasNuevas, registrarPorServicio, revisar, tocarBanner,
@@ -113,8 +114,7 @@ describe('faults of the news service', () => {
     await page.getByRole('button', { name: 'Atrás' }).click()
     await page.getByRole('button', { name: 'Atrás' }).click()
     await enRuta(page, 'HOME')
-    await page.clock.runFor('02:05')
-    await expect.poll(() => contadores('P001').dinamico, { timeout: 15_000 }).toBe(antes.dinamico + 1)
+    await avanzarHasta(page, () => contadores('P001').dinamico, antes.dinamico + 1)
     expect(contadores('P001').seccion).toBeGreaterThan(antes.seccion)
     await sinDialogos(page)
 

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import Database from 'better-sqlite3'
 import type { Phone } from '../lib/browser'
 import { startStack, type Stack } from './lib/stack'
+import { avanzarHasta } from './lib/clock'
 import { abrirApp, abrirMenu, aceptarMensaje, barraSecciones, enRuta, entrar, iniciarSesion, nuevoLogin, paginaAnunciante, pestanasNuevas, registrarPorServicio, revisar, titulares, tocarBanner } from './lib/reader'
 
 let stack: Stack
@@ -99,8 +100,7 @@ describe('offline', () => {
 
     // Back online: the next refresh of the countdown brings it.
     await context.setOffline(false)
-    await page.clock.runFor('02:30')
-    await expect.poll(() => tapsReported('P001'), { timeout: 15_000 }).toBe(1)
+    await avanzarHasta(page, () => tapsReported('P001'), 1)
     // The front page takes its list when it is put up.
     await page.getByRole('button', { name: 'kestrova' }).click()
     await enRuta(page, 'HOME')
