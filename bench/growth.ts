@@ -1,31 +1,38 @@
-// The growth figures: a simulated year of one reader (bench/growth/growth.sim.ts,
-// run under Vitest because the store's module list is built by Vite), then
-// the cache's size and the read times at day 1, 30, 90 and 365 against the
-// targets, and a search over a cache of 50,000 news.
+// The growth figures: a simulated year of two readers, one who opens a few
+// sections a day and one who opens sections more (bench/growth/growth.sim.ts,
+// one Vitest run each, side by side, because the store's module list is built
+// by Vite), then each cache's size and the read times at day 1, 30, 90 and
+// 365 against the targets, and a search over a cache of 50,000 news.
 import { spawn } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import type { Figure } from './lib/report'
 import { summarize } from './lib/stats'
-import type { Checkpoint } from './growth/growth.sim'
+import type { Checkpoint, ReaderKind } from './growth/growth.sim'
 import type { SearchFigure } from './growth/search'
 
 const MB = 1_000_000
 const LIMITS = { bytes: 20 * MB, ratio: 1.3, searchMs: 50 }
 
 interface Result {
+  reader: ReaderKind
   checkpoints: Checkpoint[]
-  search: SearchFigure
+  search?: SearchFigure
   forgotten: number
 }
 
-async function simulate(): Promise<Result> {
+const READER_NAMES: Record<ReaderKind, string> = { daily: '', sections: 'reader who opens sections more, ' }
+
+async function simulate(reader: ReaderKind): Promise<Result> {
   const dir = mkdtempSync(join(tmpdir(), 'lector-growth-'))
   const out = join(dir, 'growth.json')
+  // The search figure needs one cache of many news, not one per reader.
+  const search = reader === 'daily' ? {} : { GROWTH_SEARCH_NEWS: '0' }
   try {
     const root = resolve(import.meta.dirname, '..')
-    const child = spawn('npx', ['vitest', 'run', '--config', 'bench/growth/vitest.config.ts'], { cwd: root, env: { ...process.env, GROWTH_OUT: out }, stdio: ['ignore', 'inherit', 'inherit'] })
+    const env = { ...process.env, ...search, GROWTH_READER: reader, GROWTH_OUT: out }
+    const child = spawn('npx', ['vitest', 'run', '--config', 'bench/growth/vitest.config.ts'], { cwd: root, env, stdio: ['ignore', 'inherit', 'inherit'] })
     const code = await new Promise<number | null>((done) => child.on('close', done))
     if (code !== 0) throw new Error(`the simulation ended with code ${code}`)
     return JSON.parse(readFileSync(out, 'utf8')) as Result
@@ -37,15 +44,24 @@ async function simulate(): Promise<Result> {
 const one = (value: number) => summarize([value])
 const rows = (c: Checkpoint) => `${c.rows.featuredCopies + c.rows.leads + c.rows.headlines} news rows (${c.rows.featuredCopies} featured copies / ${c.rows.leads} leads / ${c.rows.headlines} headlines), ${c.rows.banners} banners`
 
+/** What each timed figure did, so that a ratio is seen to compare the same work. */
+function work(key: 'refreshMs' | 'homeMs' | 'sectionMs', point: Checkpoint): string {
+  const w = point.work
+  if (key === 'refreshMs') return `reply ${(w.replyBytes / 1000).toFixed(0)} kB, the sections' reads gave ${w.refreshSectionRows} rows`
+  if (key === 'homeMs') return `${w.homeRows} rows a read`
+  return `${w.sectionRows} rows a read (fewest ${w.sectionRowsFewest})`
+}
+
 export function growthFigures(result: Result): Figure[] {
   const [first] = result.checkpoints
   if (!first) throw new Error('the simulation measured no day')
+  const who = READER_NAMES[result.reader]
   const figures: Figure[] = []
   for (const point of result.checkpoints) {
     const last = point === result.checkpoints[result.checkpoints.length - 1]
     const judged = last && point.day >= 365
     figures.push({
-      name: `day ${point.day}: cache size`,
+      name: `${who}day ${point.day}: cache size`,
       unit: 'MB',
       value: one(point.bytes / MB),
       target: judged ? '≤ 20 MB' : 'info',
@@ -59,18 +75,19 @@ export function growthFigures(result: Result): Figure[] {
     ] as const) {
       const ratio = point[key] / first[key]
       figures.push({
-        name: `day ${point.day}: ${name}`,
+        name: `${who}day ${point.day}: ${name}`,
         unit: 'ms',
         value: one(point[key]),
         baseline: one(first[key]),
         ratio,
-        note: `median of the runs; fastest run ${point.fastest[key].toFixed(2)} ms (day 1: ${first.fastest[key].toFixed(2)} ms)`,
+        note: `median of the runs; fastest run ${point.fastest[key].toFixed(2)} ms (day 1: ${first.fastest[key].toFixed(2)} ms); ${work(key, point)} (day 1: ${work(key, first)})`,
         target: judged ? '≤ 1.3× day 1' : 'info',
         ...(judged ? { pass: ratio <= LIMITS.ratio } : {}),
       })
     }
   }
   const { search } = result
+  if (!search) return figures
   figures.push({
     name: `search over ${search.news.toLocaleString('en')} news`,
     unit: 'ms',
@@ -83,5 +100,8 @@ export function growthFigures(result: Result): Figure[] {
 }
 
 export async function measureGrowth(): Promise<Figure[]> {
-  return growthFigures(await simulate())
+  const readers: ReaderKind[] = ['daily', 'sections']
+  // Side by side unless GROWTH_SIDE_BY_SIDE=0: each compares its days with its own day 1, under the same load.
+  const results = process.env.GROWTH_SIDE_BY_SIDE === '0' ? [await simulate('daily'), await simulate('sections')] : await Promise.all(readers.map(simulate))
+  return results.flatMap(growthFigures)
 }

@@ -21,11 +21,30 @@ import { PaperWriter, random } from '../lib/growthPaper'
 import { median } from '../lib/stats'
 import { measureSearch } from './search'
 import { Clock, memoryStorage, timedFetch } from './harness'
+import { openProfiledConnection, type Profile } from './profile'
 
 const DAYS = Number(process.env.GROWTH_DAYS ?? 365)
 const CHECKPOINTS = [1, 30, 90, 365].filter((day) => day <= DAYS)
 const NEWS_PER_DAY = 150
-const SECTION_VISITS_PER_DAY = 6
+/**
+ * Days the paper publishes at its usual rate before the reader's first day.
+ * The stand-in's own seed is a smaller paper (26 news a section over ten
+ * days); without these days a section's list on day 1 would be short because
+ * the paper is, not because the cache is.
+ */
+const PAPER_DAYS_BEFORE = 3
+/**
+ * The two readers: one who opens a few sections a day, mostly followed ones,
+ * and one who opens sections more (any of them, often reading on with "Ver
+ * más"), which is what fills the cache with listed headlines.
+ */
+export const READERS = {
+  daily: { sectionVisits: 6, followedShare: 0.7, morePages: 1, moreShare: 0.4 },
+  sections: { sectionVisits: 40, followedShare: 0.3, morePages: 3, moreShare: 0.7 },
+} as const
+export type ReaderKind = keyof typeof READERS
+const READER_KIND: ReaderKind = process.env.GROWTH_READER === 'sections' ? 'sections' : 'daily'
+const READER = READERS[READER_KIND]
 const ARTICLES_PER_DAY = 10
 const TIMED_RUNS = 61
 const READ_RUNS = 151
@@ -38,6 +57,8 @@ export interface Checkpoint {
   refreshMs: number
   homeMs: number
   sectionMs: number
+  /** Rows the measured reads returned (median; the section reads' fewest too), and the main refresh's reply. */
+  work: { homeRows: number; sectionRows: number; sectionRowsFewest: number; refreshSectionRows: number; replyBytes: number }
   /** The fastest run of each, for telling the machine's load from the work. */
   fastest: { refreshMs: number; homeMs: number; sectionMs: number }
   refreshes: number
@@ -46,7 +67,8 @@ export interface Checkpoint {
 it('simulates a year', { timeout: 3 * 60 * 60 * 1000 }, async () => {
   const next = random(2026)
   const writer = new PaperWriter(next)
-  const clock = new Clock(new Date(2027, 0, 4, 6, 0).getTime())
+  const firstDay = new Date(2027, 0, 4, 6, 0).getTime()
+  const clock = new Clock(firstDay - PAPER_DAYS_BEFORE * 86_400_000)
   const server = await buildServer({
     dbPath: ':memory:',
     tokenLifetimeSeconds: 10 * 365 * 86_400,
@@ -60,8 +82,32 @@ it('simulates a year', { timeout: 3 * 60 * 60 * 1000 }, async () => {
   setServiceBaseUrl(`http://127.0.0.1:${(server.server.address() as AddressInfo).port}/`)
   const fetchTimes = timedFetch()
   clock.install()
+  const sections = server.newsStore.secciones().map((s) => s.codigo)
 
-  const db = new LocalDatabase(openNodeSqlConnection(), memoryStorage())
+  const publishDay = (dayStart: number) => {
+    const times = Array.from({ length: NEWS_PER_DAY }, () => dayStart + Math.floor(next() * 18 * HOUR)).sort((a, b) => a - b)
+    for (const time of times) server.newsStore.addNoticia({ ...writer.news(sections[Math.floor(next() * sections.length)]!, time), fechaRegistro: time })
+    for (let c = 0; c < 2; c++) {
+      const codigo = `C${Math.floor(dayStart / 86_400)}-${c}`
+      const dias = 3 + Math.floor(next() * 13)
+      server.newsStore.addPublicidad({ codigo, codigoSeccion: next() < 0.5 ? '000' : sections[Math.floor(next() * sections.length)]!, tipo: next() < 0.5 ? '1' : '2', url: 'https://anunciante.example/', texto: 'Campaña', color: '#0d47a1', fechaFin: dayStart + dias * 86_400, estatus: '1' })
+    }
+    return times
+  }
+  /** One withdrawn news a day, one of yesterday's. */
+  let withdrawals = 0
+  const withdrawOne = (dayStart: number) => {
+    const withdrawn = server.newsStore.titulares({ codigoSeccion: sections[withdrawals++ % sections.length]!, excluir: [], hasta: dayStart, limite: 1 })[0]
+    if (withdrawn) server.newsStore.retirarNoticia(withdrawn.id, dayStart)
+  }
+  for (let before = 0; before < PAPER_DAYS_BEFORE; before++) {
+    publishDay(clock.now / 1000)
+    if (before > 0) withdrawOne(clock.now / 1000)
+    clock.set(clock.now + 86_400_000)
+  }
+
+  const profile: Profile | undefined = process.env.GROWTH_PROFILE ? await openProfiledConnection() : undefined
+  const db = new LocalDatabase(profile ? Promise.resolve(profile.connection) : openNodeSqlConnection(), memoryStorage())
   await db.ready
   appValues.getSQL = db
   appValues.internetEstatus = true
@@ -84,7 +130,6 @@ it('simulates a year', { timeout: 3 * 60 * 60 * 1000 }, async () => {
   store.commit('mConfig/CLEAN_TEMPORIZADORNOTICIAS')
   await idle()
   const state = store.state as unknown as { mSeccion: { secciones: SectionRecord[] }; mNoticia: { principales: { codigo: string }[] } }
-  const sections = server.newsStore.secciones().map((s) => s.codigo)
   const followed = new Set(DEMO_READER.secciones)
 
   let refreshes = 0
@@ -103,16 +148,13 @@ it('simulates a year', { timeout: 3 * 60 * 60 * 1000 }, async () => {
   }
   const record = (codigo: string) => state.mSeccion.secciones.find((s) => s.codigo === codigo)
 
-  /** Enter a section as its screen does, maybe tap "Ver más", then leave it. */
-  const visitSection = async () => {
-    const pool = next() < 0.7 ? [...followed] : sections
-    const codigo = pool[Math.floor(next() * pool.length)] ?? sections[0]!
+  /** Enter a section as its screen does, maybe pull for newer headlines, tap "Ver más" `pages` times, then leave it. */
+  const enterAndLeave = async (codigo: string, pull: boolean, pages: number) => {
     const entered = record(codigo)
     if (!entered) return
     await store.dispatch('mSeccion/CargarTitulares', leadQuery(entered, entered.titulares.length === 0 ? 0 : 3))
-    // Half the visits pull for newer headlines, as the section screen's gesture does.
-    if (next() < 0.5) await cargarNuevosTitulares(store, codigo)
-    if (next() < 0.4) {
+    if (pull) await cargarNuevosTitulares(store, codigo)
+    for (let page = 0; page < pages; page++) {
       const listed = record(codigo)!
       const last = listed.titulares[listed.titulares.length - 1]
       if (last) await store.dispatch('mSeccion/CargarTitulares', leadQuery(listed, 1, last.codigoNoticia))
@@ -121,6 +163,14 @@ it('simulates a year', { timeout: 3 * 60 * 60 * 1000 }, async () => {
     const leads = leadQuery(left, 3)
     await store.dispatch('mSeccion/LimpiarTitulares', { codigo, principal1: leads.principal1, principal2: leads.principal2, principal3: leads.principal3 })
   }
+  const visitSection = async () => {
+    const pool = next() < READER.followedShare ? [...followed] : sections
+    const codigo = pool[Math.floor(next() * pool.length)] ?? sections[0]!
+    // Half the visits pull for newer headlines, as the section screen's gesture does.
+    const pull = next() < 0.5
+    const pages = next() < READER.moreShare ? 1 + Math.floor(next() * READER.morePages) : 0
+    await enterAndLeave(codigo, pull, pages)
+  }
 
   const openArticle = async () => {
     const home = state.mNoticia.principales
@@ -128,19 +178,22 @@ it('simulates a year', { timeout: 3 * 60 * 60 * 1000 }, async () => {
     if (row) await store.dispatch('mSeccion/ObtenerNoticia', row.codigo)
   }
 
-  const publishDay = (dayStart: number) => {
-    const times = Array.from({ length: NEWS_PER_DAY }, () => dayStart + Math.floor(next() * 18 * HOUR)).sort((a, b) => a - b)
-    for (const time of times) server.newsStore.addNoticia({ ...writer.news(sections[Math.floor(next() * sections.length)]!, time), fechaRegistro: time })
-    for (let c = 0; c < 2; c++) {
-      const codigo = `C${Math.floor(dayStart / 86_400)}-${c}`
-      const dias = 3 + Math.floor(next() * 13)
-      server.newsStore.addPublicidad({ codigo, codigoSeccion: next() < 0.5 ? '000' : sections[Math.floor(next() * sections.length)]!, tipo: next() < 0.5 ? '1' : '2', url: 'https://anunciante.example/', texto: 'Campaña', color: '#0d47a1', fechaFin: dayStart + dias * 86_400, estatus: '1' })
-    }
-    return times
-  }
 
   const measure = async (day: number): Promise<Checkpoint> => {
+    // The reader reads every section first (enters, pulls for newer
+    // headlines, taps "Ver más" once, leaves), so that each holds the
+    // headlines its screen lists (8) on day 1 as on day 365. Otherwise the
+    // day-1 figures would measure less work: the main refresh brings only
+    // leads, so on day 1 a section the reader has not yet read holds two or
+    // three rows, and both the section read and the refresh's own reads of
+    // the sections return fewer rows than they do once the cache has filled.
+    // The same step before every checkpoint keeps the days alike; the rows
+    // each read returned are reported beside its time.
+    for (const codigo of sections) await enterAndLeave(codigo, true, 1)
+    await refresh()
+    profile?.reset()
     const refreshMs: number[] = []
+    const replyBytes: number[] = []
     for (let i = 0; i < TIMED_RUNS; i++) {
       fetchTimes.reset()
       const started = performance.now()
@@ -148,24 +201,34 @@ it('simulates a year', { timeout: 3 * 60 * 60 * 1000 }, async () => {
       await homeListSettled(store.state.mNoticia as object)
       // The app's own work: before the request and after the whole reply arrived.
       refreshMs.push(performance.now() - started - fetchTimes.requestMs())
+      replyBytes.push(fetchTimes.receivedBytes())
       await idle()
     }
+    if (profile) {
+      process.stdout.write(`growth: day ${day}: engine time of ${TIMED_RUNS} refreshes (and their retention passes), by statement\n`)
+      for (const entry of profile.top(12)) process.stdout.write(`  ${entry.ms.toFixed(1).padStart(8)} ms ${String(entry.calls).padStart(6)}× ${entry.shape}\n`)
+    }
+    const refreshSectionRows = state.mSeccion.secciones.reduce((sum, s) => sum + s.titulares.length, 0)
     // The two list reads as the store makes them (same operation, same arguments).
     const homeMs: number[] = []
+    const homeRows: number[] = []
     const home = store.state.mNoticia as unknown as { candela: { codigoNoticia: string }[]; slider: { codigoNoticia: string }[] }
     const onHome = [...home.candela, ...home.slider].map((item) => item.codigoNoticia)
     for (let i = 0; i < READ_RUNS; i++) {
       const started = performance.now()
-      await db.getBulkByColumnNotId('noticia', 'codigoNoticia', onHome, [...NEWS_COLUMNS], 'estadoHome', 0, undefined, undefined, NEWEST_FIRST, 40)
+      const rows = await db.getBulkByColumnNotId('noticia', 'codigoNoticia', onHome, [...NEWS_COLUMNS], 'estadoHome', 0, undefined, undefined, NEWEST_FIRST, 40)
       homeMs.push(performance.now() - started)
+      homeRows.push(rows.length)
     }
     const sectionMs: number[] = []
+    const sectionRows: number[] = []
     const followedRecords = state.mSeccion.secciones.filter((s) => followed.has(s.codigo))
     for (let i = 0; i < READ_RUNS; i++) {
       const target = followedRecords[i % followedRecords.length]!
       const started = performance.now()
-      await db.getBulkByColumnNotId('noticia', 'codigo', target.principales.map((lead) => lead.codigo), [...NEWS_COLUMNS], 'codigoSeccion', target.codigo, 'estadoHome', 0, NEWEST_FIRST, 8)
+      const rows = await db.getBulkByColumnNotId('noticia', 'codigo', target.principales.map((lead) => lead.codigo), [...NEWS_COLUMNS], 'codigoSeccion', target.codigo, 'estadoHome', 0, NEWEST_FIRST, 8)
       sectionMs.push(performance.now() - started)
+      sectionRows.push(rows.length)
     }
     const count = async (sql: string) => Number((await db.query(sql)).rows[0]?.n ?? 0)
     const pages = await count('SELECT page_count * page_size AS n FROM pragma_page_count(), pragma_page_size()')
@@ -183,22 +246,22 @@ it('simulates a year', { timeout: 3 * 60 * 60 * 1000 }, async () => {
       homeMs: median(homeMs),
       sectionMs: median(sectionMs),
       fastest: { refreshMs: Math.min(...refreshMs), homeMs: Math.min(...homeMs), sectionMs: Math.min(...sectionMs) },
+      work: { homeRows: median(homeRows), sectionRows: median(sectionRows), sectionRowsFewest: Math.min(...sectionRows), refreshSectionRows, replyBytes: median(replyBytes) },
       refreshes,
     }
   }
 
   const checkpoints: Checkpoint[] = []
   for (let day = 1; day <= DAYS; day++) {
+
     const dayStart = clock.now / 1000
     const published = publishDay(dayStart)
-    // One withdrawn news a day, one of yesterday's.
-    const withdrawn = server.newsStore.titulares({ codigoSeccion: sections[day % sections.length]!, excluir: [], hasta: dayStart, limite: 1 })[0]
-    if (withdrawn) server.newsStore.retirarNoticia(withdrawn.id, dayStart)
+    withdrawOne(dayStart)
     // The reader's day: 09:00 to 17:00, a refresh each minute. A refresh whose
     // front page has not changed since the last one writes the same rows
     // again; only one an hour of those is run.
     clock.set((dayStart + 3 * HOUR) * 1000)
-    const visits = new Set(Array.from({ length: SECTION_VISITS_PER_DAY }, () => Math.floor(next() * 480)))
+    const visits = new Set(Array.from({ length: READER.sectionVisits }, () => Math.floor(next() * 480)))
     const articles = new Set(Array.from({ length: ARTICLES_PER_DAY }, () => Math.floor(next() * 480)))
     let lastRefresh = -Infinity
     let seen = published.findIndex((time) => time > clock.now / 1000)
@@ -217,10 +280,10 @@ it('simulates a year', { timeout: 3 * 60 * 60 * 1000 }, async () => {
     if (CHECKPOINTS.includes(day)) {
       const point = await measure(day)
       checkpoints.push(point)
-      process.stdout.write(`growth: day ${day}: ${(point.bytes / 1e6).toFixed(1)} MB, ${JSON.stringify(point.rows)}, refresh ${point.refreshMs.toFixed(1)} ms, home ${point.homeMs.toFixed(2)} ms, section ${point.sectionMs.toFixed(2)} ms\n`)
+      process.stdout.write(`growth (${READER_KIND}): day ${day}: ${(point.bytes / 1e6).toFixed(1)} MB, ${JSON.stringify(point.rows)}, refresh ${point.refreshMs.toFixed(1)} ms, home ${point.homeMs.toFixed(2)} ms, section ${point.sectionMs.toFixed(2)} ms, ${JSON.stringify(point.work)}\n`)
     } else if (day % 30 === 0 || process.env.GROWTH_TRACE) {
       const banners = (await db.query('SELECT count(*) AS n FROM publicidad')).rows[0]?.n
-      process.stdout.write(`growth: day ${day} simulated, ${String(banners)} banners, ${server.newsStore.publicidades().length} at the paper\n`)
+      process.stdout.write(`growth (${READER_KIND}): day ${day} simulated, ${String(banners)} banners, ${server.newsStore.publicidades().length} at the paper\n`)
     }
     clock.set((dayStart + 86_400) * 1000)
   }
@@ -229,9 +292,10 @@ it('simulates a year', { timeout: 3 * 60 * 60 * 1000 }, async () => {
   await server.close()
   setServiceBaseUrl()
 
-  const search = await measureSearch(writer, Number(process.env.GROWTH_SEARCH_NEWS ?? 50_000), searchNews)
+  const searchCount = Number(process.env.GROWTH_SEARCH_NEWS ?? 50_000)
+  const search = searchCount > 0 ? await measureSearch(writer, searchCount, searchNews) : undefined
   const out = process.env.GROWTH_OUT
-  const result = { checkpoints, search, forgotten }
+  const result = { reader: READER_KIND, checkpoints, search, forgotten }
   if (out) writeFileSync(out, JSON.stringify(result))
   else console.log(JSON.stringify(result, null, 2))
 })

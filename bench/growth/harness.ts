@@ -33,16 +33,20 @@ export function memoryStorage() {
 export function timedFetch() {
   const original = globalThis.fetch
   let spent = 0
+  let received = 0
   globalThis.fetch = async (input, init) => {
     const started = performance.now()
     const response = await original(input, init)
     const body = await response.arrayBuffer()
     spent += performance.now() - started
+    received += body.byteLength
     return new Response(body, { status: response.status, statusText: response.statusText, headers: response.headers })
   }
   return {
-    reset: () => void (spent = 0),
+    reset: () => void ((spent = 0), (received = 0)),
     requestMs: () => spent,
+    /** Bytes of the replies' bodies since the last reset. */
+    receivedBytes: () => received,
     uninstall: () => void (globalThis.fetch = original),
   }
 }
