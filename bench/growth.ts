@@ -44,12 +44,30 @@ async function simulate(reader: ReaderKind): Promise<Result> {
 const one = (value: number) => summarize([value])
 const rows = (c: Checkpoint) => `${c.rows.featuredCopies + c.rows.leads + c.rows.headlines} news rows (${c.rows.featuredCopies} featured copies / ${c.rows.leads} leads / ${c.rows.headlines} headlines), ${c.rows.banners} banners`
 
+type Timed = 'refreshMs' | 'homeMs' | 'sectionMs'
+
 /** What each timed figure did, so that a ratio is seen to compare the same work. */
-function work(key: 'refreshMs' | 'homeMs' | 'sectionMs', point: Checkpoint): string {
+function work(key: Timed, point: Checkpoint): string {
   const w = point.work
   if (key === 'refreshMs') return `reply ${(w.replyBytes / 1000).toFixed(0)} kB, the sections' reads gave ${w.refreshSectionRows} rows`
   if (key === 'homeMs') return `${w.homeRows} rows a read`
   return `${w.sectionRows} rows a read (fewest ${w.sectionRowsFewest})`
+}
+
+/**
+ * The day-1 time a figure is judged against. A list read: the same read with
+ * its day-1 arguments on a copy of the day-1 cache, taken in turn with this
+ * day's reads, so both see the same load of the shared machine. The main
+ * refresh cannot be run again on day 1's cache and paper: its day-1 time is
+ * the one measured on day 1.
+ */
+function dayOneTime(key: Timed, point: Checkpoint, first: Checkpoint): { ms: number; how: string } {
+  if (key === 'refreshMs') return { ms: first.refreshMs, how: `day 1 as measured on day 1 (fastest ${first.fastest.refreshMs.toFixed(2)} ms); ${work(key, point)} (day 1: ${work(key, first)})` }
+  const copy = key === 'homeMs' ? { ms: point.dayOne.homeMs, rows: point.dayOne.homeRows } : { ms: point.dayOne.sectionMs, rows: point.dayOne.sectionRows }
+  return {
+    ms: copy.ms,
+    how: `the same read on a copy of the day-1 cache, in turn with this day's (${copy.rows} rows a read; on day 1 itself ${first[key].toFixed(3)} ms, ratio to that ${(point[key] / first[key]).toFixed(2)}×); ${work(key, point)}`,
+  }
 }
 
 export function growthFigures(result: Result): Figure[] {
@@ -73,14 +91,15 @@ export function growthFigures(result: Result): Figure[] {
       ['home-list read', 'homeMs'],
       ['section-headline read', 'sectionMs'],
     ] as const) {
-      const ratio = point[key] / first[key]
+      const baseline = dayOneTime(key, point, first)
+      const ratio = point[key] / baseline.ms
       figures.push({
         name: `${who}day ${point.day}: ${name}`,
         unit: 'ms',
         value: one(point[key]),
-        baseline: one(first[key]),
+        baseline: one(baseline.ms),
         ratio,
-        note: `median of the runs; fastest run ${point.fastest[key].toFixed(2)} ms (day 1: ${first.fastest[key].toFixed(2)} ms); ${work(key, point)} (day 1: ${work(key, first)})`,
+        note: `median of the runs, fastest ${point.fastest[key].toFixed(2)} ms; baseline: ${baseline.how}`,
         target: judged ? '≤ 1.3× day 1' : 'info',
         ...(judged ? { pass: ratio <= LIMITS.ratio } : {}),
       })

@@ -9,7 +9,6 @@ import { buildServer } from '../../server/app'
 import { DEMO_READER } from '../../server/seed'
 import { LocalDatabase } from '../../src/db/LocalDatabase'
 import { searchNews } from '../../src/db/search'
-import { openNodeSqlConnection } from '../../src/platform/sqlNode'
 import { appValues } from '../../src/shell/appValues'
 import { createAppStore } from '../../src/store/index'
 import { homeListSettled } from '../../src/store/mNoticia'
@@ -21,7 +20,7 @@ import { PaperWriter, random } from '../lib/growthPaper'
 import { median } from '../lib/stats'
 import { measureSearch } from './search'
 import { Clock, memoryStorage, timedFetch } from './harness'
-import { openProfiledConnection, type Profile } from './profile'
+import { openBenchConnections } from './connections'
 
 const DAYS = Number(process.env.GROWTH_DAYS ?? 365)
 const CHECKPOINTS = [1, 30, 90, 365].filter((day) => day <= DAYS)
@@ -57,6 +56,12 @@ export interface Checkpoint {
   refreshMs: number
   homeMs: number
   sectionMs: number
+  /**
+   * The same two reads with their day-1 arguments on a copy of the day-1
+   * cache, taken in turn with the reads above: the day-1 time under this
+   * checkpoint's load of the machine.
+   */
+  dayOne: { homeMs: number; sectionMs: number; homeRows: number; sectionRows: number }
   /** Rows the measured reads returned (median; the section reads' fewest too), and the main refresh's reply. */
   work: { homeRows: number; sectionRows: number; sectionRowsFewest: number; refreshSectionRows: number; replyBytes: number }
   /** The fastest run of each, for telling the machine's load from the work. */
@@ -106,8 +111,10 @@ it('simulates a year', { timeout: 3 * 60 * 60 * 1000 }, async () => {
     clock.set(clock.now + 86_400_000)
   }
 
-  const profile: Profile | undefined = process.env.GROWTH_PROFILE ? await openProfiledConnection() : undefined
-  const db = new LocalDatabase(profile ? Promise.resolve(profile.connection) : openNodeSqlConnection(), memoryStorage())
+  const connections = await openBenchConnections(Boolean(process.env.GROWTH_PROFILE))
+  const { profile } = connections
+  const storage = memoryStorage()
+  const db = new LocalDatabase(Promise.resolve(connections.main), storage)
   await db.ready
   appValues.getSQL = db
   appValues.internetEstatus = true
@@ -179,6 +186,11 @@ it('simulates a year', { timeout: 3 * 60 * 60 * 1000 }, async () => {
   }
 
 
+  interface ReadArguments {
+    onHome: string[]
+    sections: { codigo: string; leads: string[] }[]
+  }
+  let dayOne: { db: LocalDatabase; args: ReadArguments } | undefined
   const measure = async (day: number): Promise<Checkpoint> => {
     // The reader reads every section first (enters, pulls for newer
     // headlines, taps "Ver más" once, leaves), so that each holds the
@@ -209,27 +221,33 @@ it('simulates a year', { timeout: 3 * 60 * 60 * 1000 }, async () => {
       for (const entry of profile.top(12)) process.stdout.write(`  ${entry.ms.toFixed(1).padStart(8)} ms ${String(entry.calls).padStart(6)}× ${entry.shape}\n`)
     }
     const refreshSectionRows = state.mSeccion.secciones.reduce((sum, s) => sum + s.titulares.length, 0)
-    // The two list reads as the store makes them (same operation, same arguments).
-    const homeMs: number[] = []
-    const homeRows: number[] = []
+    // The two list reads as the store makes them (same operation, same
+    // arguments), each in turn with the same read on the day-1 copy.
     const home = store.state.mNoticia as unknown as { candela: { codigoNoticia: string }[]; slider: { codigoNoticia: string }[] }
-    const onHome = [...home.candela, ...home.slider].map((item) => item.codigoNoticia)
-    for (let i = 0; i < READ_RUNS; i++) {
-      const started = performance.now()
-      const rows = await db.getBulkByColumnNotId('noticia', 'codigoNoticia', onHome, [...NEWS_COLUMNS], 'estadoHome', 0, undefined, undefined, NEWEST_FIRST, 40)
-      homeMs.push(performance.now() - started)
-      homeRows.push(rows.length)
+    const args: ReadArguments = {
+      onHome: [...home.candela, ...home.slider].map((item) => item.codigoNoticia),
+      sections: state.mSeccion.secciones.filter((s) => followed.has(s.codigo)).map((s) => ({ codigo: s.codigo, leads: s.principales.map((lead) => lead.codigo) })),
     }
-    const sectionMs: number[] = []
-    const sectionRows: number[] = []
-    const followedRecords = state.mSeccion.secciones.filter((s) => followed.has(s.codigo))
-    for (let i = 0; i < READ_RUNS; i++) {
-      const target = followedRecords[i % followedRecords.length]!
-      const started = performance.now()
-      const rows = await db.getBulkByColumnNotId('noticia', 'codigo', target.principales.map((lead) => lead.codigo), [...NEWS_COLUMNS], 'codigoSeccion', target.codigo, 'estadoHome', 0, NEWEST_FIRST, 8)
-      sectionMs.push(performance.now() - started)
-      sectionRows.push(rows.length)
+    dayOne ??= { db: new LocalDatabase(Promise.resolve(connections.copyOfMain()), storage.copy()), args }
+    const now = { home: [] as number[], section: [] as number[], homeRows: [] as number[], sectionRows: [] as number[] }
+    const then = { home: [] as number[], section: [] as number[], homeRows: [] as number[], sectionRows: [] as number[] }
+    const timeRead = async (into: typeof now, cache: LocalDatabase, read: ReadArguments, i: number) => {
+      let started = performance.now()
+      const rows = await cache.getBulkByColumnNotId('noticia', 'codigoNoticia', read.onHome, [...NEWS_COLUMNS], 'estadoHome', 0, undefined, undefined, NEWEST_FIRST, 40)
+      into.home.push(performance.now() - started)
+      into.homeRows.push(rows.length)
+      const target = read.sections[i % read.sections.length]!
+      started = performance.now()
+      const listed = await cache.getBulkByColumnNotId('noticia', 'codigo', target.leads, [...NEWS_COLUMNS], 'codigoSeccion', target.codigo, 'estadoHome', 0, NEWEST_FIRST, 8)
+      into.section.push(performance.now() - started)
+      into.sectionRows.push(listed.length)
     }
+    for (let i = 0; i < READ_RUNS; i++) {
+      // Which cache goes first alternates, so neither always finds the engine warm.
+      const order = i % 2 === 0 ? [now, then] : [then, now]
+      for (const into of order) await timeRead(into, into === now ? db : dayOne.db, into === now ? args : dayOne.args, i)
+    }
+    const { home: homeMs, section: sectionMs, homeRows, sectionRows } = now
     const count = async (sql: string) => Number((await db.query(sql)).rows[0]?.n ?? 0)
     const pages = await count('SELECT page_count * page_size AS n FROM pragma_page_count(), pragma_page_size()')
     return {
@@ -246,6 +264,7 @@ it('simulates a year', { timeout: 3 * 60 * 60 * 1000 }, async () => {
       homeMs: median(homeMs),
       sectionMs: median(sectionMs),
       fastest: { refreshMs: Math.min(...refreshMs), homeMs: Math.min(...homeMs), sectionMs: Math.min(...sectionMs) },
+      dayOne: { homeMs: median(then.home), sectionMs: median(then.section), homeRows: median(then.homeRows), sectionRows: median(then.sectionRows) },
       work: { homeRows: median(homeRows), sectionRows: median(sectionRows), sectionRowsFewest: Math.min(...sectionRows), refreshSectionRows, replyBytes: median(replyBytes) },
       refreshes,
     }
@@ -280,7 +299,7 @@ it('simulates a year', { timeout: 3 * 60 * 60 * 1000 }, async () => {
     if (CHECKPOINTS.includes(day)) {
       const point = await measure(day)
       checkpoints.push(point)
-      process.stdout.write(`growth (${READER_KIND}): day ${day}: ${(point.bytes / 1e6).toFixed(1)} MB, ${JSON.stringify(point.rows)}, refresh ${point.refreshMs.toFixed(1)} ms, home ${point.homeMs.toFixed(2)} ms, section ${point.sectionMs.toFixed(2)} ms, ${JSON.stringify(point.work)}\n`)
+      process.stdout.write(`growth (${READER_KIND}): day ${day}: ${(point.bytes / 1e6).toFixed(1)} MB, ${JSON.stringify(point.rows)}, refresh ${point.refreshMs.toFixed(1)} ms, home ${point.homeMs.toFixed(2)} ms, section ${point.sectionMs.toFixed(2)} ms, day-1 copy ${JSON.stringify(point.dayOne)}, ${JSON.stringify(point.work)}\n`)
     } else if (day % 30 === 0 || process.env.GROWTH_TRACE) {
       const banners = (await db.query('SELECT count(*) AS n FROM publicidad')).rows[0]?.n
       process.stdout.write(`growth (${READER_KIND}): day ${day} simulated, ${String(banners)} banners, ${server.newsStore.publicidades().length} at the paper\n`)

@@ -17,12 +17,21 @@ export class Clock {
   }
 }
 
-export function memoryStorage() {
-  const values = new Map<string, string>()
+export interface MemoryStorage {
+  getItem(key: string): string | null
+  setItem(key: string, value: string): void
+  removeItem(key: string): void
+  /** A separate storage holding the same values now. */
+  copy(): MemoryStorage
+}
+
+export function memoryStorage(entries: Iterable<[string, string]> = []): MemoryStorage {
+  const values = new Map<string, string>(entries)
   return {
-    getItem: (key: string) => values.get(key) ?? null,
-    setItem: (key: string, value: string) => void values.set(key, String(value)),
-    removeItem: (key: string) => void values.delete(key),
+    getItem: (key) => values.get(key) ?? null,
+    setItem: (key, value) => void values.set(key, String(value)),
+    removeItem: (key) => void values.delete(key),
+    copy: () => memoryStorage(values),
   }
 }
 
