@@ -1,14 +1,16 @@
 // Main-thread time of a main refresh in the built app at 4× CPU over
 // Lighthouse's mobile network: every task of the page's main thread from the
 // moment the front page's reply has arrived to the end of the first frame
-// showing the home list with the new headlines. Before each run the stand-in's
+// after the refresh has ended (the app's mark) with the home list showing the
+// new headlines. Before each run the stand-in's
 // front page is edited (every front-page headline changes), so the cache and
 // the screen really have work to do; the refresh is the one the app starts on
 // resume. Once with the sample front page, once with one ten times its size.
 // The same runs give the cache work (main-thread time less style, layout and
 // paint) against the request's own time (sent → reply arrived).
 import { cdp, launchPhone, lighthouseMobile } from './lib/browser'
-import { hideAndShow, homeShows, signIn } from './lib/app'
+import type { Page } from 'playwright-core'
+import { hideAndShow, signIn } from './lib/app'
 import { requireNews, type BenchEnv } from './lib/env'
 import { revise, withPaper } from './lib/papers'
 import type { Figure } from './lib/report'
@@ -16,6 +18,59 @@ import { summarize } from './lib/stats'
 import { mainThreadOf, markTime, renderingBetween, startTrace, tasksBetween, type Task, type TraceEvent } from './lib/trace'
 
 const SHOWN = 'bench-home-shown'
+/** The app's mark at the end of a main refresh (its last state changes made, whatever the outcome). */
+const REFRESH_ENDED = 'refresco-terminado'
+
+/**
+ * Resolves at the end of the first frame after both: home shows `text`, and
+ * the refresh has ended. A refresh's later work (the sections' records, say)
+ * may come after the home list first shows the new headlines; it is the
+ * refresh's work all the same, so the interval runs until it is on screen too.
+ */
+async function refreshShown(page: Page, text: string, mark: string, timeoutMs = 60_000): Promise<void> {
+  // tsx names inner functions through a helper the page lacks.
+  await page.evaluate('globalThis.__name = globalThis.__name || ((f) => f)')
+  await page.evaluate(
+    ({ text, mark, ended, timeoutMs }) =>
+      new Promise<void>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`the refresh never ended with home showing "${text}"`)), timeoutMs)
+        let shown = false
+        let over = false
+        const check = () => {
+          if (!shown || !over) return
+          observer.disconnect()
+          marks.disconnect()
+          requestAnimationFrame(() =>
+            setTimeout(() => {
+              clearTimeout(timer)
+              performance.mark(mark)
+              resolve()
+            }, 0),
+          )
+        }
+        // Only the mutated nodes are read, so watching costs the page next to nothing.
+        const observer = new MutationObserver((records) => {
+          for (const r of records) {
+            const node = r.target
+            const el = node instanceof Element ? node : node.parentElement
+            if (el?.closest('.home') && (node.textContent ?? '').includes(text)) {
+              observer.disconnect()
+              shown = true
+              return check()
+            }
+          }
+        })
+        const marks = new PerformanceObserver((list) => {
+          if (list.getEntriesByName(ended).length === 0) return
+          over = true
+          check()
+        })
+        observer.observe(document.body, { childList: true, subtree: true, characterData: true })
+        marks.observe({ type: 'mark' })
+      }),
+    { text, mark, ended: REFRESH_ENDED, timeoutMs },
+  )
+}
 
 interface Run {
   mainMs: number
@@ -47,7 +102,7 @@ async function measureSize(env: BenchEnv, factor: number): Promise<Run[]> {
         revise(news.dbPath, run + 1)
         await page.waitForTimeout(500)
         const stop = await startTrace(session)
-        await Promise.all([homeShows(page, `revisión ${run + 1}`, SHOWN), hideAndShow(page)])
+        await Promise.all([refreshShown(page, `revisión ${run + 1}`, SHOWN), hideAndShow(page)])
         const events = await stop()
         process.stdout.write(`  ${factor}× run ${run}: ${events.length} trace events\n`)
         if (run === 0) continue // the first refresh after sign-in warms the code paths up
@@ -86,7 +141,7 @@ export async function measureRefreshMainThread(env: BenchEnv): Promise<Figure[]>
       value: main,
       target: `≤ ${budget} ms, no task over 50 ms`,
       pass: main.median <= budget && longest.ms <= 50,
-      note: `${size}; 4× CPU, Lighthouse mobile network; every headline of the front page edited before each run; reply arrived → first frame of the updated home list; longest task ${longest.ms.toFixed(1)} ms${longest.what ? ` (${longest.what})` : ''}`,
+      note: `${size}; 4× CPU, Lighthouse mobile network; every headline of the front page edited before each run; reply arrived → first frame after the refresh has ended with the updated home list; longest task ${longest.ms.toFixed(1)} ms${longest.what ? ` (${longest.what})` : ''}`,
       extra: { runs },
     })
     const work = summarize(runs.map((r) => r.cacheMs))
