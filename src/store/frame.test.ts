@@ -215,6 +215,23 @@ describe('saving after state changes', () => {
     expect(storage.parsed()?.mLista).not.toHaveProperty('temporizador')
   })
 
+  it('follows a record that replaced another: a later change inside it is saved, one inside the old one is not', async () => {
+    const { store, storage } = makeStore()
+    await store.restore()
+    const old = store.state.mLista!.actual as Record<string, unknown>
+    store.commit('mLista/SET_ACTUAL', { n: 1 })
+    await store.flush()
+    old.n = 'viejo'
+    store.commit('mLista/SET_TEMPORIZADOR', 3)
+    await store.flush()
+    expect(storage.saves).toHaveLength(1)
+    ;(store.state.mLista!.actual as Record<string, unknown>).n = 2
+    store.commit('mLista/SET_TEMPORIZADOR', 4)
+    await store.flush()
+    expect(storage.saves).toHaveLength(2)
+    expect(storage.parsed()).toMatchObject({ mLista: { actual: { n: 2 } } })
+  })
+
   it('still saves after the component scope that made the store is gone', async () => {
     const storage = new MemoryStateStorage()
     const scope = effectScope()

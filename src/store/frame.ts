@@ -6,7 +6,7 @@
 // The state is serialized once per burst of changes, right after the code
 // that made them and the work it queued, so that work (a database read
 // started by a change, say) is not held up by the serialization.
-import { reactive, computed, effectScope, toRaw, watch, type ComputedRef } from 'vue'
+import { reactive, computed, effect, effectScope, isProxy, toRaw, type ComputedRef, type ReactiveEffectRunner } from 'vue'
 import { log, describeError } from '../platform/log'
 import type { StateStorage } from '../platform/types'
 
@@ -66,6 +66,21 @@ function afterQueuedCallbacks(task: () => void): void {
   queueMicrotask(() => queueMicrotask(task))
 }
 
+/**
+ * Reads every nested value through reactive proxies, so an effect depends on
+ * all of them. A record kept out of reactivity (markRaw) is not read: no
+ * change inside it could be seen anyway.
+ */
+function readDeep(value: unknown, seen: Set<unknown>): void {
+  if (typeof value !== 'object' || value === null || !isProxy(value) || seen.has(value)) return
+  seen.add(value)
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) readDeep(value[i], seen)
+    return
+  }
+  for (const key of Object.keys(value)) readDeep((value as Record<string, unknown>)[key], seen)
+}
+
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
@@ -105,6 +120,9 @@ export class StateStore {
   private persistScheduled = false
   /** Modules with run-time fields whose other fields changed since the state was last serialized. */
   private readonly touched = new Set<string>()
+  /** Modules with run-time fields whose saved fields changed since they were last read (see watchSavedFields). */
+  private readonly stale = new Set<string>()
+  private readonly savedFieldReaders = new Map<string, ReactiveEffectRunner>()
 
   constructor(options: StoreOptions) {
     this.storage = options.storage
@@ -235,21 +253,38 @@ export class StateStore {
 
   /**
    * Most changes of a module with run-time fields (the countdown's every
-   * second) touch only those and need no save. A watcher of its other fields
-   * tells those changes apart as they happen, so they cost no serialization.
+   * second) touch only those and need no save. An effect that reads every
+   * other field, down to the last nested value, tells those changes apart as
+   * they happen, so they cost no serialization. A change only marks the module
+   * touched; the effect reads the fields again (to follow the values that
+   * replaced the old ones) once per burst, when the module is serialized,
+   * not at every change: reading a news list whole after each of a refresh's
+   * changes cost more than the rest of the refresh's script.
    */
   private watchSavedFields(name: string, runtime: readonly PropertyKey[] | undefined): void {
     if (!runtime || runtime.length === 0) return
     const skipped = new Set<PropertyKey>(runtime)
     const module = this.moduleState(name)
     // Detached: a store made inside a component must keep watching after it is gone.
-    effectScope(true).run(() =>
-      watch(
-        () => Object.keys(module).filter((key) => !skipped.has(key)).map((key) => module[key]),
-        () => this.touched.add(name),
-        { deep: true, flush: 'sync' },
-      ),
-    )
+    effectScope(true).run(() => {
+      const runner = effect(() => {
+        for (const key of Object.keys(module)) if (!skipped.has(key)) readDeep(module[key], new Set())
+      }, {
+        scheduler: () => {
+          this.touched.add(name)
+          this.stale.add(name)
+        },
+      })
+      this.savedFieldReaders.set(name, runner)
+    })
+  }
+
+  /** Reads again the saved fields of modules changed since their last reading. */
+  private followSavedFields(names: Iterable<string>): void {
+    for (const name of names) {
+      if (!this.stale.delete(name)) continue
+      this.savedFieldReaders.get(name)?.()
+    }
   }
 
   private schedulePersist(moduleName: string): void {
@@ -271,6 +306,7 @@ export class StateStore {
     const names = [...this.changed]
     this.changed.clear()
     for (const name of names) this.touched.delete(name)
+    this.followSavedFields(names)
     const texts = new Map<string, string>()
     try {
       for (const name of names) {
@@ -279,6 +315,7 @@ export class StateStore {
       }
       if (texts.size === 0) return
       for (const name of this.modules.keys()) this.savedModuleText.set(name, texts.get(name) ?? this.serializeModule(name))
+      this.followSavedFields([...this.touched])
       this.touched.clear()
     } catch (error) {
       log(`store: the state after changes of ${names.join(', ')} could not be serialized: ${describeError(error)}`)

@@ -4,7 +4,7 @@ import { NEWS_COLUMNS, NEWS_DATA_COLUMNS, type AdItem, type NewsItem } from './n
 import { readFrontPage, type FrontPage } from './news/replyShape'
 import { LIMITS, boundFrontPage, firstOf } from './news/bounds'
 import { acknowledgeCounts, readCountsToReport, withdrawnCodes } from './news/refresh'
-import { NEWEST_FIRST, newsData, rowsToNews } from './news/rows'
+import { NEWEST_FIRST, listedCopy, newsData, rowsToNews } from './news/rows'
 import { runRetention, scheduleRetention, type RetainedState } from './news/retention'
 import { deleteUnlistedAds } from '../db/adRetention'
 import { appValues, getSQL } from '../shell/appValues'
@@ -13,6 +13,7 @@ import { callServiceAuth } from '../service/request'
 import { rutas, type CargarNoticiaRequest } from '../service/contract'
 import { APP_VERSION } from '../service/settings'
 import { log, describeError } from '../platform/log'
+import { startSectionReads, type SeccionState } from './mSeccion'
 import { useStore } from './index'
 
 export interface NoticiaState {
@@ -49,6 +50,8 @@ interface HomeRead {
   codes: readonly string[]
   number: number
   rows: Promise<NewsItem[]>
+  /** Set once the read has completed, so what shows it can do so in the same run of code. */
+  outcome?: { ok: true; rows: NewsItem[] } | { ok: false; error: unknown }
 }
 // Per store: the number of the last read issued and of the last one shown.
 const homeReadNumbers = new WeakMap<object, { issued: number; shown: number }>()
@@ -97,11 +100,12 @@ function frontPageParts(page: FrontPage) {
 type FrontPageParts = ReturnType<typeof frontPageParts>
 
 /**
- * Issues the three merges and, right after them, the home-list read, which
- * thus runs after the merges without another round trip. Its rows are shown
- * only by SET_PRINCIPALESHOME, once the merges have completed.
+ * Issues the merges and, right after them, the reads of what the screens show
+ * of the front page (the home list and each section's first headlines),
+ * which thus run after the merges without another round trip. Nothing of it
+ * is shown before the merges have completed.
  */
-function startFrontPageWrites(state: NoticiaState, page: FrontPage, parts: FrontPageParts) {
+function startFrontPageWrites(context: Context, page: FrontPage, parts: FrontPageParts) {
   const db = getSQL()
   const merged = Promise.all([
     db.addBulk('noticia', NEWS_WRITE_COLUMNS, parts.newsRows),
@@ -109,7 +113,11 @@ function startFrontPageWrites(state: NoticiaState, page: FrontPage, parts: Front
     db.deleteBulk('noticia', page.noticiasEliminadas),
     deleteUnlistedAds(db, page.publicidad.map((ad) => ad.codigo)),
   ])
-  return { merged, homeRead: startHomeRead(state, homeListCodes(parts)) }
+  const homeRead = startHomeRead(context.state, homeListCodes(parts))
+  const sections = startSectionReads((context.rootState as unknown as { mSeccion: SeccionState }).mSeccion, parts.secciones)
+  // Not awaited when the merges fail; reported where they are shown.
+  sections.catch(() => undefined)
+  return { merged, homeRead, sections }
 }
 
 async function applyFrontPage(context: Context, page: FrontPage, parts: FrontPageParts, writes: ReturnType<typeof startFrontPageWrites>): Promise<void> {
@@ -119,12 +127,16 @@ async function applyFrontPage(context: Context, page: FrontPage, parts: FrontPag
   if (!mismos(context.state.candela, parts.candela)) context.commit('CLEAN_CANDELA')
   if (!mismos(context.state.slider, parts.slider)) context.commit('CLEAN_SLIDER')
   await writes.merged
-
+  // The reads ran right behind the merges: everything is shown in one run of
+  // code, hence one render of the screens and one save of the state.
+  const [sections] = await Promise.allSettled([writes.sections, writes.homeRead.rows])
   context.commit('SET_CANDELA', parts.candela)
   context.commit('SET_SLIDER', parts.slider)
   context.commit('SET_PRINCIPALESHOME', writes.homeRead)
-  await context.dispatch('mSeccion/Principales', parts.secciones)
+  if (sections.status === 'rejected') throw sections.reason
+  const shown = context.dispatch('mSeccion/PrincipalesLeidas', sections.value)
   context.commit('mSeccion/SET_PUBLICIDAD', page.publicidad)
+  await shown
 }
 
 async function refresh(context: Context): Promise<boolean> {
@@ -139,7 +151,7 @@ async function refresh(context: Context): Promise<boolean> {
   const reply = await callServiceAuth('POST', rutas.cargarNoticia(), body)
   if (!reply.ok) {
     context.commit('SET_FALLOACTUALIZACION', true)
-    raise('REFRESCO_TERMINADO')
+    refreshEnded()
     return true
   }
   const read = readFrontPage(reply.datos)
@@ -149,7 +161,7 @@ async function refresh(context: Context): Promise<boolean> {
     // and go with the next report.
     log(`refresh: the service's front page cannot be used, nothing was written: ${read.why}`)
     context.commit('SET_FALLOACTUALIZACION', true)
-    raise('REFRESCO_TERMINADO')
+    refreshEnded()
     return true
   }
   for (const why of read.dropped) log(`refresh: an item of the front page was left out: ${why}`)
@@ -161,14 +173,20 @@ async function refresh(context: Context): Promise<boolean> {
   const parts = frontPageParts(page)
   const [acknowledged, writes] = db.afterSuccessOf(
     () => acknowledgeCounts(db, reported),
-    () => startFrontPageWrites(context.state, page, parts),
+    () => startFrontPageWrites(context, page, parts),
   )
   await acknowledged
   await applyFrontPage(context, page, parts, writes)
   context.commit('SET_ACTUALIZACION', Math.floor(Date.now() / 1000))
-  raise('REFRESCO_TERMINADO')
+  refreshEnded()
   keepCacheSmall(context)
   return false
+}
+
+function refreshEnded(): void {
+  // For the refresh's measurements: its last state changes have been made.
+  performance.mark('refresco-terminado')
+  raise('REFRESCO_TERMINADO')
 }
 
 /** After a good refresh, in idle time: what no screen can show leaves the cache. */
@@ -222,25 +240,39 @@ function startHomeRead(state: NoticiaState, codes: readonly string[]): HomeRead 
   const rows = getSQL()
     .getBulkByColumnNotId('noticia', 'codigoNoticia', [...codes], [...NEWS_COLUMNS], 'estadoHome', 0, undefined, undefined, NEWEST_FIRST, HOME_LIST_LIMIT)
     .then(rowsToNews)
+  const read: HomeRead = { codes, number: ++numbers.issued, rows }
   // A read started ahead may never be shown (its refresh ended first); its failure is reported where it is shown.
-  rows.catch(() => undefined)
-  return { codes, number: ++numbers.issued, rows }
+  rows.then(
+    (lista) => (read.outcome = { ok: true, rows: lista }),
+    (error: unknown) => (read.outcome = { ok: false, error }),
+  )
+  return read
 }
 
 /** Shows a read's rows once it completes, unless a read issued after it has been shown already. */
 function showHomeRead(state: NoticiaState, read: HomeRead): void {
-  const shown = read.rows
-    .then((lista) => {
-      const numbers = homeReadNumbers.get(state)
-      if (numbers && read.number < numbers.shown) return
-      if (numbers) numbers.shown = read.number
-      // Through a state change of the same store, so the new list is saved.
-      const store = currentStoreOf(state)
-      if (store) store.commit('mNoticia/SET_LISTAHOME', lista)
-      else state.principales = lista
-    })
-    .catch((error: unknown) => log(`home list: reading the cache failed: ${describeError(error)}`))
-  homeReads.set(state, shown)
+  const show = (lista: NewsItem[]) => {
+    const numbers = homeReadNumbers.get(state)
+    if (numbers && read.number < numbers.shown) return
+    if (numbers) numbers.shown = read.number
+    // Through a state change of the same store, so the new list is saved.
+    const store = currentStoreOf(state)
+    if (store) store.commit('mNoticia/SET_LISTAHOME', lista)
+    else state.principales = lista.map(listedCopy)
+  }
+  const failed = (error: unknown) => log(`home list: reading the cache failed: ${describeError(error)}`)
+  // A read that has completed is shown at once, with the changes made beside it.
+  if (read.outcome) {
+    try {
+      if (read.outcome.ok) show(read.outcome.rows)
+      else failed(read.outcome.error)
+    } catch (error) {
+      failed(error)
+    }
+    homeReads.set(state, Promise.resolve())
+    return
+  }
+  homeReads.set(state, read.rows.then(show).catch(failed))
 }
 
 export default defineModule<NoticiaState>({
@@ -255,10 +287,10 @@ export default defineModule<NoticiaState>({
       state.falloActualizacion = fallo
     },
     SET_CANDELA(state, lista: NewsItem[]) {
-      if (lista.length > 0) state.candela = firstOf(lista, LIMITS.featured).map((item) => ({ ...item }))
+      if (lista.length > 0) state.candela = firstOf(lista, LIMITS.featured).map(listedCopy)
     },
     SET_SLIDER(state, lista: NewsItem[]) {
-      if (lista.length > 0) state.slider = firstOf(lista, LIMITS.slider).map((item) => ({ ...item }))
+      if (lista.length > 0) state.slider = firstOf(lista, LIMITS.slider).map(listedCopy)
     },
     CLEAN_CANDELA(state) {
       state.candela = []
@@ -278,7 +310,7 @@ export default defineModule<NoticiaState>({
       showHomeRead(state, current ? started : startHomeRead(state, codes))
     },
     SET_LISTAHOME(state, lista: NewsItem[]) {
-      state.principales = lista
+      state.principales = lista.map(listedCopy)
     },
   },
   getters: {

@@ -1,4 +1,5 @@
 // Sections with their leads and headlines, the current article, advertising.
+import { toRaw } from 'vue'
 import { defineModule, type ActionContext } from './frame'
 import {
   NEWS_COLUMNS,
@@ -14,7 +15,7 @@ import {
 import { mergeHeadlines, padLeads, retentionCutoff } from './news/headlines'
 import { readHeadlinePage } from './news/replyShape'
 import { LIMITS, boundHeadlinePage, firstOf } from './news/bounds'
-import { NEWEST_FIRST, OLDEST_FIRST, newsData, rowToNews, rowsToNews } from './news/rows'
+import { NEWEST_FIRST, OLDEST_FIRST, listedCopy, newsData, rowToNews, rowsToNews } from './news/rows'
 import { appValues, getSQL } from '../shell/appValues'
 import { raise } from '../shell/events'
 import { callServiceAuth } from '../service/request'
@@ -59,8 +60,8 @@ function findSection(state: SeccionState, codigo: string): SectionRecord | undef
 function copySection(seccion: SectionRecord): SectionRecord {
   return {
     ...seccion,
-    principales: seccion.principales.map((lead) => ({ ...lead })),
-    titulares: seccion.titulares.map((item) => ({ ...item })),
+    principales: seccion.principales.map(listedCopy),
+    titulares: seccion.titulares.map(listedCopy),
   }
 }
 
@@ -183,7 +184,7 @@ async function cargarTitulares(context: Context, query: HeadlineQuery): Promise<
 }
 
 /** A section of the reply with what the refresh read for it, and how its record stood before that read. */
-interface SectionStep {
+export interface SectionStep {
   reply: SectionReply
   leadCodes: Set<string>
   titulares: NewsItem[]
@@ -201,20 +202,32 @@ function refreshedSection(state: SeccionState, step: SectionStep): SectionRecord
   const base = { nombre: reply.nombreSeccion, preferencia: reply.estatus === '1', principales: padLeads(reply.principalSeccion) }
   if (!current) return { codigo: reply.codigoSeccion, ...base, titulares, estatusNuevas: true }
   const changedMeanwhile = !before || current.titulares !== before.titulares || current.estatusNuevas !== before.estatusNuevas
-  const listed = changedMeanwhile ? mergeHeadlines(current.titulares, titulares).filter((item) => !leadCodes.has(item.codigo)) : titulares
-  return { ...copySection(current), ...base, titulares: listed }
+  // Read past the proxies: the record is copied whole when it is stored.
+  const raw = toRaw(current)
+  const listed = changedMeanwhile ? mergeHeadlines(toRaw(raw.titulares), titulares).filter((item) => !leadCodes.has(item.codigo)) : titulares
+  return { ...raw, ...base, titulares: listed }
 }
 
-async function principales(context: Context, secciones: readonly SectionReply[]): Promise<void> {
-  if (secciones.length === 0) return
-  const steps: SectionStep[] = []
-  for (const reply of secciones) {
-    const existing = findSection(context.state, reply.codigoSeccion)
-    const before = existing && { titulares: existing.titulares, estatusNuevas: existing.estatusNuevas }
-    const leadCodes = reply.principalSeccion.map((lead) => lead.codigo)
-    const titulares = await cachedHeadlines(reply.codigoSeccion, leadCodes, HEADLINES_SHOWN)
-    steps.push({ reply, leadCodes: new Set(leadCodes), titulares, before })
-  }
+/**
+ * Issues the reads of the reply's sections at once (their first headlines
+ * outside their leads): they travel to the database together, behind whatever
+ * was issued before them in the same run of code.
+ */
+export function startSectionReads(state: SeccionState, secciones: readonly SectionReply[]): Promise<SectionStep[]> {
+  return Promise.all(
+    secciones.map(async (reply) => {
+      const existing = findSection(state, reply.codigoSeccion)
+      const before = existing && { titulares: existing.titulares, estatusNuevas: existing.estatusNuevas }
+      const leadCodes = reply.principalSeccion.map((lead) => lead.codigo)
+      const titulares = await cachedHeadlines(reply.codigoSeccion, leadCodes, HEADLINES_SHOWN)
+      return { reply, leadCodes: new Set(leadCodes), titulares, before }
+    }),
+  )
+}
+
+/** Shows what the section reads gave, with the menu built on it; in one run of code, so in one render. */
+async function applySectionReads(context: Context, steps: readonly SectionStep[]): Promise<void> {
+  if (steps.length === 0) return
   context.commit('SET_PRINCIPALSECCION', steps.map((step) => refreshedSection(context.state, step)))
   await context.dispatch('mConfig/cargarMenu')
 }
@@ -238,12 +251,12 @@ export default defineModule<SeccionState>({
     SET_TITULARES(state, { codigoSeccion, noticias, estatusNuevas }: TitularesPayload) {
       const seccion = findSection(state, codigoSeccion)
       if (!seccion) return
-      if (noticias.length > 0) seccion.titulares = firstOf(mergeHeadlines(seccion.titulares, noticias), LIMITS.listedPerSection)
+      if (noticias.length > 0) seccion.titulares = firstOf(mergeHeadlines(toRaw(seccion.titulares), noticias), LIMITS.listedPerSection).map(listedCopy)
       seccion.estatusNuevas = estatusNuevas
     },
     CLEAN_TITULARES(state, { codigoSeccion, titulares }: { codigoSeccion: string; titulares: NewsItem[] }) {
       const seccion = findSection(state, codigoSeccion)
-      if (seccion) seccion.titulares = firstOf(titulares, LIMITS.listedPerSection).map((item) => ({ ...item }))
+      if (seccion) seccion.titulares = firstOf(titulares, LIMITS.listedPerSection).map(listedCopy)
     },
     SET_PREFERENCIAS(state, lista: PreferenciaPayload[]) {
       for (const { codigo, preferencia } of lista) {
@@ -295,8 +308,12 @@ export default defineModule<SeccionState>({
       const row = await getSQL().getByIdFetchNoticia('noticia', codigoSeccion, ['codigo', 'codigoNoticia'])
       return row !== false
     },
-    Principales(context, secciones: SectionReply[]): Promise<void> {
-      return principales(context, secciones)
+    async Principales(context, secciones: SectionReply[]): Promise<void> {
+      await applySectionReads(context, await startSectionReads(context.state, secciones))
+    },
+    /** Shows section reads the main refresh started with its own (startSectionReads). */
+    PrincipalesLeidas(context, steps: SectionStep[]): Promise<void> {
+      return applySectionReads(context, steps)
     },
     async noticiaNotificacion(context): Promise<NewsItem[]> {
       const seguidas = context.getters.preferencias as SectionRecord[]

@@ -1,4 +1,5 @@
 // Rows of the news cache as store records.
+import { markRaw } from 'vue'
 import { NEWS_DATA_COLUMNS, type NewsItem } from '../newsTypes'
 
 type Row = Record<string, unknown>
@@ -29,4 +30,13 @@ export function rowsToNews(rows: readonly Row[]): NewsItem[] {
 /** A news item's values for the columns of `NEWS_DATA_COLUMNS`, in that order. */
 export function newsData(item: NewsItem): NewsItem[(typeof NEWS_DATA_COLUMNS)[number]][] {
   return NEWS_DATA_COLUMNS.map((column) => item[column])
+}
+
+/**
+ * A copy of a record for a list of the state. Records there are replaced,
+ * never changed in place, so they are kept out of Vue's reactivity: reading a
+ * list (to render, watch or save it) does not wrap and track every record.
+ */
+export function listedCopy<T extends object>(item: T): T {
+  return markRaw({ ...item })
 }
