@@ -19,6 +19,8 @@ declare module 'vitest' {
     newsDb: string
     /** This run's own folder for persistent browser profiles (removed at teardown). */
     profilesDir: string
+    /** Where the app files' stacks keep the builds they hand on to each other (e2e/app/lib/stack.ts). */
+    appSlotsDir: string
   }
 }
 
@@ -98,6 +100,9 @@ export async function setup(project: TestProject): Promise<void> {
   project.provide('newsUrl', newsUrl)
   project.provide('newsDb', newsDb)
   project.provide('profilesDir', profilesDir)
+  const appSlotsDir = join(workDir, 'app-slots')
+  mkdirSync(appSlotsDir)
+  project.provide('appSlotsDir', appSlotsDir)
 }
 
 function alive(pid: number): boolean {

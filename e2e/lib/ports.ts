@@ -37,3 +37,12 @@ export async function waitForPort(port: number, host: string, timeoutMs: number,
   }
   throw new Error(`Nothing listened on ${host}:${port} after ${timeoutMs} ms`)
 }
+
+/** Whether a server could listen on the port now (nothing holds it). */
+export function portIsFree(port: number, host: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = createServer()
+    probe.once('error', () => resolve(false))
+    probe.listen(port, host, () => probe.close(() => resolve(true)))
+  })
+}

@@ -3,13 +3,18 @@
 // production web server. The run's shared stand-in stays untouched, and a test
 // may stop, freeze and restart this one on the same port (the built app only
 // knows that port).
+//
+// The port is baked into the build, so a build and its port are kept in a slot
+// of the run (see appBuild) and reused by the next file that finds the slot
+// free: files running at the same time each hold a slot of their own, and a
+// run builds the app once per file it runs at a time, not once per file.
 import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:http'
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
+import { inject } from 'vitest'
 import { buildWebServer } from '../../../server/webApp'
-import { freePort, waitForPort } from '../../lib/ports'
+import { freePort, portIsFree } from '../../lib/ports'
 
 const root = resolve(import.meta.dirname, '../../..')
 const bin = (name: string) => join(root, 'node_modules', '.bin', name)
@@ -57,23 +62,96 @@ function closed(port: number): Promise<void> {
   return (async () => {
     const end = Date.now() + 10_000
     while (Date.now() < end) {
-      const free = await new Promise<boolean>((res) => {
-        const probe = createServer()
-        probe.once('error', () => res(false))
-        probe.listen(port, HOST, () => probe.close(() => res(true)))
-      })
-      if (free) return
+      if (await portIsFree(port, HOST)) return
       await new Promise((r) => setTimeout(r, 100))
     }
     throw new Error(`Port ${port} is still taken`)
   })()
 }
 
+/**
+ * Resolves once this stand-in says it listens on the port. Something answering
+ * on the port is not enough: a slot's port is reused, and another program that
+ * took it in between would answer while our stand-in failed to bind.
+ */
+async function listening(child: ChildProcess, port: number, output: () => string): Promise<void> {
+  const line = `listening at http://${HOST}:${port}`
+  const end = Date.now() + 60_000
+  while (!output().includes(line)) {
+    if (child.exitCode !== null || child.signalCode !== null) throw new Error(`The stand-in ended before it listened on ${HOST}:${port}`)
+    if (Date.now() > end) throw new Error(`The stand-in did not listen on ${HOST}:${port} within 60 s`)
+    await new Promise((r) => setTimeout(r, 50))
+  }
+}
+
+function buildApp(outDir: string, newsPort: number): Promise<string> {
+  // Files running side by side build at the same time, each into its own folder.
+  return run(bin('vite'), ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'], {
+    ...process.env,
+    // Vitest sets NODE_ENV=test, which would make Vite build a development bundle (no service worker, dev-only code).
+    NODE_ENV: 'production',
+    VITE_NEWS_HOST: HOST,
+    VITE_NEWS_PORT: String(newsPort),
+    VITE_NEWS_SCHEME: 'http',
+  })
+}
+
+interface AppBuild {
+  outDir: string
+  newsPort: number
+  /** Hands the build and its port to the next file; call once the stand-in has let go of the port. */
+  release(): void
+}
+
+/**
+ * A build of the app and the stand-in port it calls, held by this file alone.
+ * Slots are folders of the run (created by the e2e setup): claiming one is an
+ * atomic mkdir, its first holder builds into it, later holders reuse the build
+ * while its port is free. A slot whose port another program took, or that a
+ * file never gave back, stays claimed, and the file moves on to a new slot.
+ */
+async function appBuild(): Promise<AppBuild> {
+  const slots = inject('appSlotsDir')
+  if (!slots) {
+    // Without the run's slots (a setup of an older tree): a build of its own.
+    const outDir = mkdtempSync(join(tmpdir(), 'lector-app-build-'))
+    const newsPort = await freePort()
+    await buildApp(outDir, newsPort)
+    return { outDir, newsPort, release: () => rmSync(outDir, { recursive: true, force: true }) }
+  }
+  for (let n = 1; ; n++) {
+    const slot = join(slots, `slot-${n}`)
+    mkdirSync(slot, { recursive: true })
+    try {
+      mkdirSync(join(slot, 'claimed'))
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'EEXIST') continue
+      throw error
+    }
+    const release = () => rmSync(join(slot, 'claimed'), { recursive: true, force: true })
+    const outDir = join(slot, 'dist')
+    const built = join(slot, 'port')
+    try {
+      if (existsSync(built)) {
+        const newsPort = Number(readFileSync(built, 'utf8'))
+        if (await portIsFree(newsPort, HOST)) return { outDir, newsPort, release }
+        continue
+      }
+      const newsPort = await freePort()
+      await buildApp(outDir, newsPort)
+      writeFileSync(built, String(newsPort))
+      return { outDir, newsPort, release }
+    } catch (error) {
+      release()
+      throw error
+    }
+  }
+}
+
 export async function startStack(options: ServiceOptions = {}): Promise<Stack> {
   const workDir = mkdtempSync(join(tmpdir(), 'lector-app-e2e-'))
-  const outDir = join(workDir, 'dist')
   const newsDb = join(workDir, 'news.sqlite')
-  const newsPort = await freePort()
+  const { outDir, newsPort, release } = await appBuild()
   const newsUrl = `http://${HOST}:${newsPort}`
   const serviceEnv = (opts: ServiceOptions): NodeJS.ProcessEnv => ({
     ...process.env,
@@ -83,15 +161,6 @@ export async function startStack(options: ServiceOptions = {}): Promise<Stack> {
     // Browser tests sign in far more often than a reader: the limit has tests of its own.
     NEWS_ATTEMPTS_PER_MINUTE: '1000',
     ...(opts.tokenLifetimeSeconds ? { NEWS_TOKEN_LIFETIME_SECONDS: String(opts.tokenLifetimeSeconds) } : {}),
-  })
-
-  await run(bin('vite'), ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
-    ...process.env,
-    // Vitest sets NODE_ENV=test, which would make Vite build a development bundle (no service worker, dev-only code).
-    NODE_ENV: 'production',
-    VITE_NEWS_HOST: HOST,
-    VITE_NEWS_PORT: String(newsPort),
-    VITE_NEWS_SCHEME: 'http',
   })
 
   let service: ChildProcess | undefined
@@ -112,7 +181,7 @@ export async function startStack(options: ServiceOptions = {}): Promise<Stack> {
     child.stderr.on('data', keep)
     service = child
     try {
-      await waitForPort(newsPort, HOST, 60_000, alive)
+      await listening(child, newsPort, () => serviceOutput)
     } catch (error) {
       throw new Error(`The stand-in did not start: ${String(error)}\n${serviceOutput}`, { cause: error })
     }
@@ -152,6 +221,7 @@ export async function startStack(options: ServiceOptions = {}): Promise<Stack> {
       web.server.closeAllConnections()
       await web.close()
       rmSync(workDir, { recursive: true, force: true })
+      release()
     },
   }
 }
