@@ -5,7 +5,7 @@ import { svgIcons } from './vite.config.ts'
 export default defineConfig({
   plugins: [vue(), svgIcons()],
   test: {
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts', 'e2e/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20000,
     // .ci/run adds up the JSON reports of both runners.

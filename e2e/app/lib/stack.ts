@@ -2,19 +2,16 @@
 // stand-in news service of its own (own port, own database file), served by the
 // production web server. The run's shared stand-in stays untouched, and a test
 // may stop, freeze and restart this one on the same port (the built app only
-// knows that port).
-//
-// The port is baked into the build, so a build and its port are kept in a slot
-// of the run (see appBuild) and reused by the next file that finds the slot
-// free: files running at the same time each hold a slot of their own, and a
-// run builds the app once per file it runs at a time, not once per file.
+// knows that port). The build is one an earlier file of the run left free,
+// when there is one (./buildSlots.ts).
 import { spawn, type ChildProcess } from 'node:child_process'
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { inject } from 'vitest'
 import { buildWebServer } from '../../../server/webApp'
 import { freePort, portIsFree } from '../../lib/ports'
+import { holdBuild } from './buildSlots'
 
 const root = resolve(import.meta.dirname, '../../..')
 const bin = (name: string) => join(root, 'node_modules', '.bin', name)
@@ -96,62 +93,10 @@ function buildApp(outDir: string, newsPort: number): Promise<string> {
   })
 }
 
-interface AppBuild {
-  outDir: string
-  newsPort: number
-  /** Hands the build and its port to the next file; call once the stand-in has let go of the port. */
-  release(): void
-}
-
-/**
- * A build of the app and the stand-in port it calls, held by this file alone.
- * Slots are folders of the run (created by the e2e setup): claiming one is an
- * atomic mkdir, its first holder builds into it, later holders reuse the build
- * while its port is free. A slot whose port another program took, or that a
- * file never gave back, stays claimed, and the file moves on to a new slot.
- */
-async function appBuild(): Promise<AppBuild> {
-  const slots = inject('appSlotsDir')
-  if (!slots) {
-    // Without the run's slots (a setup of an older tree): a build of its own.
-    const outDir = mkdtempSync(join(tmpdir(), 'lector-app-build-'))
-    const newsPort = await freePort()
-    await buildApp(outDir, newsPort)
-    return { outDir, newsPort, release: () => rmSync(outDir, { recursive: true, force: true }) }
-  }
-  for (let n = 1; ; n++) {
-    const slot = join(slots, `slot-${n}`)
-    mkdirSync(slot, { recursive: true })
-    try {
-      mkdirSync(join(slot, 'claimed'))
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'EEXIST') continue
-      throw error
-    }
-    const release = () => rmSync(join(slot, 'claimed'), { recursive: true, force: true })
-    const outDir = join(slot, 'dist')
-    const built = join(slot, 'port')
-    try {
-      if (existsSync(built)) {
-        const newsPort = Number(readFileSync(built, 'utf8'))
-        if (await portIsFree(newsPort, HOST)) return { outDir, newsPort, release }
-        continue
-      }
-      const newsPort = await freePort()
-      await buildApp(outDir, newsPort)
-      writeFileSync(built, String(newsPort))
-      return { outDir, newsPort, release }
-    } catch (error) {
-      release()
-      throw error
-    }
-  }
-}
-
 export async function startStack(options: ServiceOptions = {}): Promise<Stack> {
   const workDir = mkdtempSync(join(tmpdir(), 'lector-app-e2e-'))
   const newsDb = join(workDir, 'news.sqlite')
-  const { outDir, newsPort, release } = await appBuild()
+  const { outDir, newsPort, release } = await holdBuild(inject('appSlotsDir'), HOST, buildApp)
   const newsUrl = `http://${HOST}:${newsPort}`
   const serviceEnv = (opts: ServiceOptions): NodeJS.ProcessEnv => ({
     ...process.env,
