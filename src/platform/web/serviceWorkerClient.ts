@@ -2,7 +2,7 @@
 // the notice taps it reports, and a waiting new version. A new version never
 // takes over by itself: it waits until every window of the app has closed
 // (the next start) or until apply(), which the reader asks for.
-import { Workbox } from 'workbox-window'
+import type { Workbox } from 'workbox-window'
 import { describeError, log } from '../log'
 import { appScriptUrl } from '../trustedTypes'
 import { isNoticeTapped } from './workerMessages'
@@ -43,9 +43,7 @@ export function startServiceWorker(win: Window, options: ServiceWorkerOptions): 
       for (const listener of [...tapListeners]) listener(event.data.codigo)
     })
     registered = new Promise((resolve) => {
-      options.later(() => {
-        // Under Trusted Types the worker's address must come through the app's script-address policy.
-        const wb = new Workbox(appScriptUrl(options.url), { scope: options.scope })
+      const register = (wb: Workbox) => {
         workbox = wb
         wb.addEventListener('waiting', () => {
           updateWaiting = true
@@ -60,6 +58,17 @@ export function startServiceWorker(win: Window, options: ServiceWorkerOptions): 
           },
           (error: unknown) => {
             log(`service worker: registration failed: ${describeError(error)}`)
+            resolve(undefined)
+          },
+        )
+      }
+      options.later(() => {
+        // Workbox's page side is loaded here, not with the first screen's code.
+        import('workbox-window').then(
+          // Under Trusted Types the worker's address must come through the app's script-address policy.
+          ({ Workbox }) => register(new Workbox(appScriptUrl(options.url), { scope: options.scope })),
+          (error: unknown) => {
+            log(`service worker: its page side could not be loaded: ${describeError(error)}`)
             resolve(undefined)
           },
         )
