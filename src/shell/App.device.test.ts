@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { appValues } from './appValues'
 import { onAppEvent } from './events'
-import { mountRootView, type RootView } from './rootView.testkit'
+import { fireDeviceReady, mountRootView, type RootView } from './rootView.testkit'
 
 let view: RootView
 
@@ -26,7 +26,7 @@ afterEach(() => {
 describe('storage and new versions', () => {
   it('asks the device to keep its storage after the first sign-in, and never again', async () => {
     view = await mountRootView()
-    view.platform.fireDeviceReady()
+    await fireDeviceReady(view.platform)
     await flushPromises()
     expect(view.platform.persistRequests).toBe(0)
     view.store.commit('mSesion/SET_NAV')
@@ -41,11 +41,15 @@ describe('storage and new versions', () => {
 
   it('offers a new version on a band and switches only when the reader taps ACTUALIZAR', async () => {
     view = await mountRootView({ signedIn: true, path: '/home' })
-    view.platform.fireDeviceReady()
+    await fireDeviceReady(view.platform)
     expect(view.wrapper.text()).not.toContain('Hay una versión nueva.')
     view.platform.offerUpdate()
-    await flushPromises()
-    const band = view.wrapper.findAll('[role="status"]').find((status) => status.text().includes('Hay una versión nueva.'))!
+    // The band's code loads once a version is waiting.
+    const band = await vi.waitFor(() => {
+      const found = view!.wrapper.findAll('[role="status"]').find((status) => status.text().includes('Hay una versión nueva.'))
+      if (!found) throw new Error('no band yet')
+      return found
+    })
     expect(band.get('button').text()).toBe('ACTUALIZAR')
     expect(view.platform.updatesApplied).toBe(0)
     await band.get('button').trigger('click')
@@ -56,7 +60,7 @@ describe('storage and new versions', () => {
 describe('notices on the device', () => {
   it('marks a news notified only once the device has put its notice up', async () => {
     view = await mountRootView({ signedIn: true, path: '/home', answers: { 'mSeccion/marcarNotificadas': undefined } })
-    view.platform.fireDeviceReady()
+    await fireDeviceReady(view.platform)
     view.platform.fire('pause')
     await flushPromises()
     expect(view.platform.scheduledNotices).toHaveLength(1)
@@ -70,7 +74,7 @@ describe('notices on the device', () => {
 
   it('opens the article of a notice tapped while the app is in front at once, not at a later resume', async () => {
     view = await mountRootView({ signedIn: true, path: '/home' })
-    view.platform.fireDeviceReady()
+    await fireDeviceReady(view.platform)
     const paths: string[] = []
     onAppEvent('CAMBIAR_RUTA_PARAMETRO', (path) => paths.push(path))
     view.platform.clickNotice('41')
@@ -85,14 +89,14 @@ describe('notices on the device', () => {
     ["its lead's notice too for a featured copy", 'h41', ['h41', '41']],
   ])('an opened article takes down %s', async (_, id, removed) => {
     view = await mountRootView({ signedIn: true, path: '/home', answers: { 'mSeccion/ObtenerNoticia': true } })
-    view.platform.fireDeviceReady()
+    await fireDeviceReady(view.platform)
     await view.router.push(`/NOTICIA/${id}`)
     expect(view.platform.removedNotices).toEqual([removed])
   })
 
   it('takes nothing down when the article could not be opened', async () => {
     view = await mountRootView({ signedIn: true, path: '/home', answers: { 'mSeccion/ObtenerNoticia': false } })
-    view.platform.fireDeviceReady()
+    await fireDeviceReady(view.platform)
     await view.router.push('/NOTICIA/41')
     expect(view.router.currentRoute.value.name).toBe('HOME')
     expect(view.platform.removedNotices).toEqual([])

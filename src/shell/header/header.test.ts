@@ -199,15 +199,15 @@ describe('Menu', () => {
   })
 
   describe('focus', () => {
-    async function conBoton() {
+    async function conBoton(montadoAbierto = false) {
       const boton = document.body.appendChild(document.createElement('button'))
       boton.textContent = 'Abrir menú'
       boton.focus()
       const router = crearRouter()
       await router.push('/home')
       env.store.commit('mConfig/SET_MENU', arbol())
-      const w = mount(Menu, { props: { mostrar: false }, global: { plugins: [router] }, attachTo: document.body })
-      await w.setProps({ mostrar: true })
+      const w = mount(Menu, { props: { mostrar: montadoAbierto }, global: { plugins: [router] }, attachTo: document.body })
+      if (!montadoAbierto) await w.setProps({ mostrar: true })
       await flushPromises()
       return { boton, router, w }
     }
@@ -215,8 +215,11 @@ describe('Menu', () => {
       document.body.innerHTML = ''
     })
 
-    it('moves into the menu on opening, stays inside with Tab, and returns to the menu button on closing', async () => {
-      const { boton, w } = await conBoton()
+    it.each([
+      ['opened once mounted', false],
+      ['created open (its code came after the tap)', true],
+    ])('%s: moves into the menu, stays inside with Tab, and returns to the menu button on closing', async (_caso, montadoAbierto) => {
+      const { boton, w } = await conBoton(montadoAbierto)
       const nav = w.get('nav').element
       expect(nav.contains(document.activeElement)).toBe(true)
       w.findAll('button').at(-1)!.element.focus()
