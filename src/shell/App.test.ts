@@ -13,6 +13,7 @@ import { createAppRouter } from './router'
 import { guardiaGlobal } from './guards'
 import App from './App.vue'
 import CompContainer from './CompContainer.vue'
+import { fireDeviceReady } from './rootView.testkit'
 import { LocalDatabase } from '../db/LocalDatabase'
 
 const candidatos = [
@@ -75,7 +76,7 @@ describe('device ready', () => {
   it('opens the database, resets the app values, and hides the splash 2000 ms later', async () => {
     await start()
     expect(appValues.getSQL).toBeUndefined()
-    platform.fireDeviceReady()
+    await fireDeviceReady(platform)
     expect(appValues.getSQL).toBeInstanceOf(LocalDatabase)
     expect(platform.sqlOpened).toEqual(['appLaKestrovaLa'])
     expect(appValues.espere).toBe('0')
@@ -95,7 +96,7 @@ describe('device ready', () => {
   ])('signed in %s: starts the refresh and the countdown only for a signed-in reader', async (signedIn, expected) => {
     await start({ signedIn, path: signedIn ? '/home' : '/' })
     dispatched.length = 0
-    platform.fireDeviceReady()
+    await fireDeviceReady(platform)
     expect(dispatched).toEqual(expected)
   })
 })
@@ -104,7 +105,7 @@ describe('pause, resume and the network', () => {
   it('schedules notices of the candidates at pause while signed in', async () => {
     await start({ signedIn: true, path: '/home' })
     store.state.mConfig!.configuracion = { ...(store.state.mConfig!.configuracion as object), tiempoNotificacion: '3' }
-    platform.fireDeviceReady()
+    await fireDeviceReady(platform)
     platform.fire('pause')
     expect(store.state.mConfig!.estadoDispositivo).toBe(false)
     await flushPromises()
@@ -118,7 +119,7 @@ describe('pause, resume and the network', () => {
 
   it('only records the background state at pause while signed out', async () => {
     await start()
-    platform.fireDeviceReady()
+    await fireDeviceReady(platform)
     platform.fire('pause')
     await flushPromises()
     expect(store.state.mConfig!.estadoDispositivo).toBe(false)
@@ -128,7 +129,7 @@ describe('pause, resume and the network', () => {
 
   it('opens the article of a tapped notice at resume, then refreshes', async () => {
     await start({ signedIn: true, path: '/home' })
-    platform.fireDeviceReady()
+    await fireDeviceReady(platform)
     const paths: string[] = []
     onAppEvent('CAMBIAR_RUTA_PARAMETRO', (path) => paths.push(path))
     platform.fire('pause')
@@ -144,7 +145,7 @@ describe('pause, resume and the network', () => {
 
   it('keeps a tapped notice waiting while signed out', async () => {
     await start()
-    platform.fireDeviceReady()
+    await fireDeviceReady(platform)
     const paths: string[] = []
     onAppEvent('CAMBIAR_RUTA_PARAMETRO', (path) => paths.push(path))
     platform.clickNotice('41')
@@ -156,7 +157,7 @@ describe('pause, resume and the network', () => {
 
   it('goes offline on the signal and back online only with a connection', async () => {
     await start()
-    platform.fireDeviceReady()
+    await fireDeviceReady(platform)
     platform.setConnection('none')
     platform.fire('offline')
     expect(appValues.internetEstatus).toBe(false)
@@ -181,7 +182,7 @@ describe('the back key', () => {
   ])('on %s (signed in %s, espere %s) ends on %s', async (path, signedIn, espere, expected, minimised) => {
     await start({ signedIn, path: signedIn ? '/home' : '/' })
     await router.push(path)
-    platform.fireDeviceReady()
+    await fireDeviceReady(platform)
     appValues.espere = espere as '0' | '1'
     platform.fire('backbutton')
     await vi.waitFor(() => expect(router.currentRoute.value.name).toBe(expected))

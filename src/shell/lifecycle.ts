@@ -3,7 +3,6 @@
 import type { Router } from 'vue-router'
 import type { Platform } from '../platform/types'
 import type { StateStore } from '../store/frame'
-import { LocalDatabase } from '../db/LocalDatabase'
 import { describeError, log } from '../platform/log'
 import { whenIdle } from '../platform/whenIdle'
 import { appValues } from './appValues'
@@ -12,8 +11,6 @@ import { menuBus, raise } from './events'
 import { goBack } from './backNavigation'
 import { articlePath } from './paths'
 import { scheduleBackgroundNotices } from './notices'
-import { askForPersistentStorageOnce } from './persistentStorage'
-import { keepPicturesOfCachedNews } from './offlinePictures'
 import { watch } from 'vue'
 
 /** Said once when the device's file system cannot hold the cache: the news live in memory for this run. */
@@ -34,6 +31,8 @@ export interface LifecycleOptions {
 export interface Lifecycle {
   /** The article of the last tapped notice, waiting for the next resume. */
   clickNota(): string | undefined
+  /** Settles once device ready's work has run (its code loads at device ready). */
+  ready: Promise<void>
   stop(): void
 }
 
@@ -66,6 +65,7 @@ export function startLifecycle({ store, router, platform, principal, menuAbierto
   const unsubscribe: (() => void)[] = []
   let clickNota: string | undefined
   let splashTimer: ReturnType<typeof setTimeout> | undefined
+  let retryTimer: ReturnType<typeof setTimeout> | undefined
   let stopped = false
 
   const pause = () => {
@@ -115,10 +115,12 @@ export function startLifecycle({ store, router, platform, principal, menuAbierto
     }
   }
 
-  platform.onDeviceReady(() => {
+  let settleReady!: () => void
+  const readyDone = new Promise<void>((resolve) => (settleReady = resolve))
+
+  const ready = ({ LocalDatabase, askForPersistentStorageOnce, keepPicturesOfCachedNews }: typeof import('./readyWork')) => {
+    settleReady()
     if (stopped) return
-    // For the start-up's measurements: the splash hides a fixed time after this.
-    performance.mark('deviceready')
     try {
       appValues.getSQL = LocalDatabase.open(platform)
       appValues.getSQL.onOwnership((ownership) => raise('BASE_EN_OTRA_PESTANA', ownership === 'elsewhere'))
@@ -138,7 +140,6 @@ export function startLifecycle({ store, router, platform, principal, menuAbierto
       keepPictures: (addresses) => platform.pictures.keep(addresses),
     }
     store.commit('mConfig/SET_ESTADODISPOSITIVO', true)
-    platform.splash.show()
     appValues.internetEstatus = true
     appValues.espere = '0'
     unsubscribe.push(
@@ -160,18 +161,38 @@ export function startLifecycle({ store, router, platform, principal, menuAbierto
       ),
       keepPicturesOfCachedNews(store, platform),
     )
+    if (signedIn(store)) refreshAndCount(store)
+  }
+
+  // The code comes from the service worker's cache, or over the network on a
+  // first visit: a failed fetch is tried again until it arrives.
+  const loadReadyWork = (attempt = 0) => {
+    import('./readyWork').then(ready, (error: unknown) => {
+      if (stopped) return
+      log(`device ready: its code could not be loaded: ${describeError(error)}`)
+      retryTimer = setTimeout(() => loadReadyWork(attempt + 1), Math.min(30_000, 1000 * 2 ** attempt))
+    })
+  }
+
+  platform.onDeviceReady(() => {
+    if (stopped) return
+    // For the start-up's measurements: the splash hides a fixed time after this.
+    performance.mark('deviceready')
+    platform.splash.show()
     splashTimer = setTimeout(() => {
       splashTimer = undefined
       platform.splash.hide()
     }, SPLASH_MS)
-    if (signedIn(store)) refreshAndCount(store)
+    loadReadyWork()
   })
 
   return {
     clickNota: () => clickNota,
+    ready: readyDone,
     stop() {
       stopped = true
       if (splashTimer !== undefined) clearTimeout(splashTimer)
+      if (retryTimer !== undefined) clearTimeout(retryTimer)
       for (const fn of unsubscribe.splice(0)) fn()
     },
   }

@@ -35,6 +35,13 @@ export interface RootViewOptions {
   answers?: Record<string, unknown>
 }
 
+/** Fires device ready and waits for its work, whose code loads first. */
+export async function fireDeviceReady(platform: TestPlatform): Promise<void> {
+  platform.fireDeviceReady()
+  await import('./readyWork')
+  await flushPromises()
+}
+
 export async function mountRootView({ signedIn = false, path = '/', answers = {} }: RootViewOptions = {}): Promise<RootView> {
   const platform = createTestPlatform({ readyAtOnce: false, openSql: () => openNodeSqlConnection() })
   setPlatform(platform)

@@ -35,6 +35,7 @@ describe('saving at pause', () => {
     const store = createAppStore(storage)
     await store.restore()
     lifecycle = startLifecycle({ store, router, platform, principal: () => true })
+    await lifecycle.ready
     store.commit('mSeccion/SET_NOTA', news('77'))
     platform.fire('pause')
     expect(storage.saves.at(-1)).toContain('Titular 77')
@@ -51,6 +52,7 @@ describe('notices at pause', () => {
     bed.store.commit('mConfig/SET_CONFIGURACION', { cantidadTitularesSec: 0, rangoTitulares: 0, tiempoNotificacion: 3, tiempoNoticiaActiva: 1, tiempoNoticiaInactiva: 2 })
     const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/', component: { render: () => null } }] })
     lifecycle = startLifecycle({ store: bed.store, router, platform, principal: () => true })
+    await lifecycle.ready
     await vi.waitFor(async () => expect((await appValues.getSQL!.query('SELECT count(*) AS n FROM noticia')).rows).toEqual([{ n: 2 }]))
 
     bed.store.commit('mSesion/CLEAN_NAV')
@@ -85,6 +87,7 @@ describe('notices at pause', () => {
     })))
     const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/', component: { render: () => null } }] })
     lifecycle = startLifecycle({ store: bed.store, router, platform, principal: () => true })
+    await lifecycle.ready
     await vi.waitFor(async () => expect((await appValues.getSQL!.query('SELECT count(*) AS n FROM noticia')).rows).toEqual([{ n: 3 }]))
     const notified = async () => (await appValues.getSQL!.query('SELECT codigo FROM noticia WHERE estadoNotificacion = 1 ORDER BY codigo')).rows
 
