@@ -3,7 +3,7 @@
 // one record per row.
 import type { LocalDatabase } from './LocalDatabase'
 import type { SqlRow } from '../platform/sql'
-import { membership } from './statements'
+import { membership } from './values'
 
 const HAS_COUNTS = '(contadorSeccion <> 0 OR contadorDinamico <> 0)'
 

@@ -2,9 +2,10 @@
 // more, then the file handed back its free pages. The caller decides what is
 // shown (see store/news/retention.ts); read marks of kept rows are never
 // written here.
-import { BODY_PICTURES_FUNCTION, type SqlRow } from '../platform/sql'
+import type { SqlRow } from '../platform/sql'
+import { BODY_PICTURES_FUNCTION } from '../platform/sqlFunctions'
 import type { LocalDatabase } from './LocalDatabase'
-import { membership } from './statements'
+import { membership } from './values'
 
 export interface RetentionRule {
   /** Row codes some screen's current state lists: leads, featured, slider, home list, section lists, the open article. */

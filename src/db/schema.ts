@@ -7,6 +7,9 @@ export const DB_NAME = 'appLaKestrovaLa'
 /** Persistent flag: "true" once the four tables have been created. */
 export const INIT_FLAG_KEY = '_init_data_base'
 
+/** The full-text index of the news (created with the other objects in schemaObjects.ts). */
+export const SEARCH_TABLE = 'noticia_busqueda'
+
 export const TABLE_DEFINITIONS = {
   usuario: ['codigo TEXT PRIMARY KEY', 'correo TEXT', 'foto TEXT'],
   publicidad: [

@@ -5,6 +5,7 @@
 // are there, so a later start runs nothing.
 import { PLAIN_TEXT_FUNCTION, type SqlResultSet } from '../platform/sql'
 import type { SqlInput } from './statements'
+import { SEARCH_TABLE } from './schema'
 
 type Run = (sql: string, values?: readonly SqlInput[]) => Promise<SqlResultSet>
 
@@ -13,7 +14,7 @@ type Run = (sql: string, values?: readonly SqlInput[]) => Promise<SqlResultSet>
 export const OBJECTS_FLAG_KEY = '_init_objetos'
 export const OBJECTS_VERSION = '2'
 
-export const SEARCH_TABLE = 'noticia_busqueda'
+export { SEARCH_TABLE }
 
 // The list reads filter on these columns and order by the last two, so each
 // walks its index in order and stops at its limit instead of sorting the table.

@@ -4,8 +4,7 @@
 import { htmlToPlainText } from '../platform/web/plainText'
 import type { SqlRow } from '../platform/sql'
 import type { LocalDatabase } from './LocalDatabase'
-import { NEWS_COLUMNS } from './schema'
-import { SEARCH_TABLE } from './schemaObjects'
+import { NEWS_COLUMNS, SEARCH_TABLE } from './schema'
 
 export const SEARCH_LIMIT = 50
 const MAX_TERMS = 8

@@ -3,14 +3,9 @@
 // every value goes to a placeholder of its own.
 import { mergeRecord, type MergeItem, type SqlValue, type UnitStep } from '../platform/sql'
 import { columnsOf, isTableName, type TableName } from './schema'
+import { toValue, type SqlInput } from './values'
 
-/** What callers may hand in as a value; booleans become 1 or 0, absent becomes NULL. */
-export type SqlInput = string | number | bigint | boolean | null | undefined
-
-export interface Statement {
-  sql: string
-  params: SqlValue[]
-}
+export { membership, toValue, type SqlInput, type Statement } from './values'
 
 export class SchemaNameError extends Error {
   constructor(message: string) {
@@ -57,25 +52,8 @@ export function limitClause(limit: number | undefined | null): { sql: string; pa
   return { sql: ' LIMIT ?', params: [limit] }
 }
 
-export function toValue(value: SqlInput): SqlValue {
-  if (value === undefined) return null
-  if (typeof value === 'boolean') return value ? 1 : 0
-  if (value === null || typeof value === 'string' || typeof value === 'number' || typeof value === 'bigint') return value
-  throw new TypeError(`Cannot bind a value of type ${typeof value}`)
-}
-
 export function toValues(values: readonly SqlInput[]): SqlValue[] {
   return values.map(toValue)
-}
-
-/**
- * `column IN (?, ?, ...)` with one placeholder per present element. An
- * empty list holds for no row; its negation holds for every row.
- */
-export function membership(column: string, codes: readonly SqlInput[] | undefined | null, among: boolean): Statement {
-  const present = (codes ?? []).filter((code) => code !== undefined && code !== null).map(toValue)
-  if (present.length === 0) return { sql: among ? '0' : '1', params: [] }
-  return { sql: `${column} ${among ? 'IN' : 'NOT IN'} (${present.map(() => '?').join(',')})`, params: present }
 }
 
 /** True when an optional second column is given (present and not empty). */

@@ -4,10 +4,7 @@
 // ./sqlNode.ts (in memory, tests and benchmarks) and ./web/sql.ts (a
 // dedicated worker on OPFS).
 
-/** SQL function every connection provides: the text of an HTML body, without tags and entities. */
-export const PLAIN_TEXT_FUNCTION = 'texto_plano'
-/** SQL function every connection provides: the picture addresses of an HTML body, one a line. */
-export const BODY_PICTURES_FUNCTION = 'imagenes_cuerpo'
+export { BODY_PICTURES_FUNCTION, PLAIN_TEXT_FUNCTION } from './sqlFunctions'
 
 /** A value bound to a placeholder. Booleans are stored as 1 and 0. */
 export type SqlValue = string | number | bigint | null
