@@ -4,13 +4,13 @@ import { StateStore, type ModuleDefinition } from './frame'
 import type { StateStorage } from '../platform/types'
 import { connectSession, type SessionTokens } from '../service/request'
 
-const files = import.meta.glob<{ default: ModuleDefinition<object, never> }>(['./m[A-Z]*.ts', '!./*.test.ts'], { eager: true })
+const files = import.meta.glob<ModuleDefinition<object, never>>(['./m[A-Z]*.ts', '!./*.test.ts'], { eager: true, import: 'default' })
 
 export function collectModules(): Record<string, ModuleDefinition<object, never>> {
   const modules: Record<string, ModuleDefinition<object, never>> = {}
   for (const [path, file] of Object.entries(files)) {
     const name = path.replace(/^\.\//, '').replace(/\.ts$/, '')
-    modules[name] = file.default
+    modules[name] = file
   }
   return modules
 }

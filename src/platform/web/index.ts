@@ -13,7 +13,6 @@ import { share } from './share'
 import { SignalHub, watchBackKey, watchNetwork, watchVisibility } from './signals'
 import { createSplash } from './splash'
 import { createStateStorage } from './stateStorage'
-import { showToast } from './toast'
 import { startServiceWorker } from './serviceWorkerClient'
 import { prefetchPictures } from './pictureCache'
 import { NOTICE_PARAM } from './workerMessages'
@@ -57,6 +56,13 @@ async function requestPersistentStorage(nav: Navigator): Promise<boolean> {
 export function createWebPlatform(win: Window = window): Platform {
   const doc = win.document
   const hub = new SignalHub()
+  // Notes come after something the reader did; their code is not the first screen's.
+  const note = (text: string) => {
+    import('./toast').then(
+      ({ showToast }) => showToast(doc, text),
+      (error: unknown) => log(`note "${text}" not shown: ${describeError(error)}`),
+    )
+  }
   const readyCallbacks: (() => void)[] = []
   let ready = false
 
@@ -127,10 +133,10 @@ export function createWebPlatform(win: Window = window): Platform {
     },
     async share(payload) {
       const outcome = await share(win.navigator, payload)
-      if (outcome === 'copied') showToast(doc, payload.url ? 'Enlace copiado al portapapeles.' : 'Texto copiado al portapapeles.')
+      if (outcome === 'copied') note(payload.url ? 'Enlace copiado al portapapeles.' : 'Texto copiado al portapapeles.')
       return outcome
     },
-    showNote: (text) => showToast(doc, text),
+    showNote: note,
     // Nothing is awaited before the browser opens the page: it must happen within the tap.
     async openExternal(url) {
       if (!isOpenableAddress(url)) {

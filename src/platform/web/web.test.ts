@@ -157,7 +157,7 @@ describe('share', () => {
     Object.defineProperty(navigator, 'share', { configurable: true, value: undefined })
     Object.defineProperty(navigator, 'clipboard', { configurable: true, value: { writeText: async () => undefined } })
     expect(await platform.share(payload)).toBe('copied')
-    expect(document.querySelector('[role="status"]')?.textContent).toBe('Enlace copiado al portapapeles.')
+    await vi.waitFor(() => expect(document.querySelector('[role="status"]')?.textContent).toBe('Enlace copiado al portapapeles.'))
   })
 
   it('answers unavailable when nothing can be copied either', async () => {
