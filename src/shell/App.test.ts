@@ -127,6 +127,21 @@ describe('pause, resume and the network', () => {
     expect(platform.scheduledNotices).toEqual([])
   })
 
+  it('hears pause and resume that come before device ready has loaded its code; the cache work waits for the database', async () => {
+    await start({ signedIn: true, path: '/home' })
+    platform.fireDeviceReady()
+    platform.fire('pause')
+    expect(store.state.mConfig!.estadoDispositivo).toBe(false)
+    platform.fire('resume')
+    expect(store.state.mConfig!.estadoDispositivo).toBe(true)
+    expect(dispatched).not.toContain('mSeccion/noticiaNotificacion')
+    expect(dispatched).not.toContain('mNoticia/CargarNoticias')
+    await import('./readyWork')
+    await flushPromises()
+    expect(appValues.getSQL).toBeInstanceOf(LocalDatabase)
+    expect(dispatched.filter((name) => name === 'mNoticia/CargarNoticias')).toHaveLength(1)
+  })
+
   it('opens the article of a tapped notice at resume, then refreshes', async () => {
     await start({ signedIn: true, path: '/home' })
     await fireDeviceReady(platform)

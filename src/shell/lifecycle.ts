@@ -66,6 +66,8 @@ export function startLifecycle({ store, router, platform, principal, menuAbierto
   let clickNota: string | undefined
   let splashTimer: ReturnType<typeof setTimeout> | undefined
   let retryTimer: ReturnType<typeof setTimeout> | undefined
+  /** Set once device ready has opened the local database (or tried to). */
+  let databaseReady = false
   let stopped = false
 
   const pause = () => {
@@ -73,7 +75,7 @@ export function startLifecycle({ store, router, platform, principal, menuAbierto
     // A hidden app may be ended without another word: its last changes are
     // written now rather than after the current task.
     store.flush().catch((error: unknown) => log(`pause: saving the state failed: ${describeError(error)}`))
-    if (signedIn(store)) void scheduleBackgroundNotices(store, platform)
+    if (signedIn(store) && databaseReady) void scheduleBackgroundNotices(store, platform)
   }
 
   const resume = () => {
@@ -83,7 +85,8 @@ export function startLifecycle({ store, router, platform, principal, menuAbierto
       clickNota = undefined
       raise('CAMBIAR_RUTA_PARAMETRO', articlePath(id))
     }
-    if (signedIn(store)) refreshAndCount(store)
+    // Before the database is open, device ready's own refresh is still to come.
+    if (signedIn(store) && databaseReady) refreshAndCount(store)
   }
 
   const online = () => {
@@ -118,6 +121,8 @@ export function startLifecycle({ store, router, platform, principal, menuAbierto
   let settleReady!: () => void
   const readyDone = new Promise<void>((resolve) => (settleReady = resolve))
 
+  // What needs the local database: its code comes at device ready, so this
+  // part runs once it has loaded (the signals of the device are heard before).
   const ready = ({ LocalDatabase, askForPersistentStorageOnce, keepPicturesOfCachedNews }: typeof import('./readyWork')) => {
     settleReady()
     if (stopped) return
@@ -134,24 +139,12 @@ export function startLifecycle({ store, router, platform, principal, menuAbierto
     } catch (error) {
       log(`device ready: opening the database failed: ${describeError(error)}`)
     }
-    appValues.cacheUpkeep = {
-      whenIdle: (task) => (typeof window === 'undefined' ? setTimeout(task, 0) : whenIdle(window, task)),
-      forgetPictures: (addresses) => platform.pictures.forget(addresses),
-      keepPictures: (addresses) => platform.pictures.keep(addresses),
-    }
-    store.commit('mConfig/SET_ESTADODISPOSITIVO', true)
-    appValues.internetEstatus = true
-    appValues.espere = '0'
+    databaseReady = true
     unsubscribe.push(
-      platform.on('pause', pause),
-      platform.on('resume', resume),
-      platform.on('offline', () => (appValues.internetEstatus = false)),
-      platform.on('online', online),
+      // A notice's article and a step back may open an article, whose check reads the cache.
       platform.on('backbutton', backKey),
       platform.notices.onClick(noticeTapped),
       takeDownNoticeOfOpenedArticle(router, platform),
-    )
-    unsubscribe.push(
       watch(
         () => signedIn(store),
         (now) => {
@@ -178,7 +171,21 @@ export function startLifecycle({ store, router, platform, principal, menuAbierto
     if (stopped) return
     // For the start-up's measurements: the splash hides a fixed time after this.
     performance.mark('deviceready')
+    appValues.cacheUpkeep = {
+      whenIdle: (task) => (typeof window === 'undefined' ? setTimeout(task, 0) : whenIdle(window, task)),
+      forgetPictures: (addresses) => platform.pictures.forget(addresses),
+      keepPictures: (addresses) => platform.pictures.keep(addresses),
+    }
+    store.commit('mConfig/SET_ESTADODISPOSITIVO', true)
     platform.splash.show()
+    appValues.internetEstatus = true
+    appValues.espere = '0'
+    unsubscribe.push(
+      platform.on('pause', pause),
+      platform.on('resume', resume),
+      platform.on('offline', () => (appValues.internetEstatus = false)),
+      platform.on('online', online),
+    )
     splashTimer = setTimeout(() => {
       splashTimer = undefined
       platform.splash.hide()
