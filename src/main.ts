@@ -10,6 +10,7 @@ import { preloadScreensAfterLoad } from './shell/preloadScreens'
 import App from './shell/App.vue'
 import { requestFirstPicture } from './screens/news/firstPicture'
 import CompContainer from './shell/CompContainer.vue'
+import { nextTask } from './platform/nextTask'
 
 async function boot(): Promise<void> {
   const platform = await installPlatform()
@@ -17,6 +18,9 @@ async function boot(): Promise<void> {
   // The first screen depends on the restored sign-in.
   await store.restore()
   requestFirstPicture(store.state.mNoticia)
+  // Restoring the state, routing and the first render are each long on a
+  // phone: each gets a task of its own, so none holds the page for long.
+  await nextTask()
   const router = createAppRouter()
   const app = createApp(App)
   // eslint-disable-next-line vue/component-definition-name-casing -- the screens use it as <contenedor>
@@ -24,6 +28,7 @@ async function boot(): Promise<void> {
   app.use(router)
   void router.push('/')
   await router.isReady()
+  await nextTask()
   app.mount('#app')
   // Screens load on first use; fetch them all while the connection is there.
   preloadScreensAfterLoad(window, routes)

@@ -3,23 +3,15 @@
 import { computed } from 'vue'
 import { useStore } from '../../store/index'
 import { appValues } from '../appValues'
-
-// Built on the first text shown, not while the entry code loads: the first
-// Spanish formatter loads the locale's data, which at 4× CPU took about
-// 150 ms of the start-up's module evaluation, for a band that is rarely shown.
-let hora: Intl.DateTimeFormat | undefined
-let dia: Intl.DateTimeFormat | undefined
+import { diaMesDe, horaDe } from '../../texts/dates'
 
 /** Unix seconds of the last good refresh (0: none yet); `ahora` for the day it is. */
 export function textoSinConexion(actualizado: number, ahora: Date = new Date()): string {
   if (!Number.isFinite(actualizado) || actualizado <= 0) return 'Sin conexión'
   const cuando = new Date(actualizado * 1000)
   const mismoDia = cuando.toDateString() === ahora.toDateString()
-  hora ??= new Intl.DateTimeFormat('es', { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' })
-  const a = hora.format(cuando)
-  if (mismoDia) return `Sin conexión · actualizado a las ${a}`
-  dia ??= new Intl.DateTimeFormat('es', { day: 'numeric', month: 'short' })
-  return `Sin conexión · actualizado el ${dia.format(cuando)} a las ${a}`
+  const a = horaDe(cuando)
+  return mismoDia ? `Sin conexión · actualizado a las ${a}` : `Sin conexión · actualizado el ${diaMesDe(cuando)} a las ${a}`
 }
 
 /** Whether the band shows, and what it says, from the store and the device's connection. */
