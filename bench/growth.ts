@@ -61,11 +61,24 @@ function work(key: Timed, point: Checkpoint): string {
  * refresh cannot be run again on day 1's cache and paper: its day-1 time is
  * the one measured on day 1.
  */
-function dayOneTime(key: Timed, point: Checkpoint, first: Checkpoint): { ms: number; how: string } {
-  if (key === 'refreshMs') return { ms: first.refreshMs, how: `day 1 as measured on day 1 (fastest ${first.fastest.refreshMs.toFixed(2)} ms); ${work(key, point)} (day 1: ${work(key, first)})` }
+function dayOneTime(key: Timed, point: Checkpoint, first: Checkpoint): { ms: number; how: string; ratio: number; label?: string } {
+  if (key === 'refreshMs') {
+    // The refresh cannot be run again on day 1's cache and paper; the
+    // machine's pace is taken out instead, from a fixed read run after each
+    // refresh on day 1 and on this day.
+    const pace = point.referenceMs / first.referenceMs
+    const raw = point.refreshMs / first.refreshMs
+    return {
+      ms: first.refreshMs,
+      ratio: raw / pace,
+      label: '× paced',
+      how: `day 1 as measured on day 1 (fastest ${first.fastest.refreshMs.toFixed(2)} ms), ratio to it ${raw.toFixed(2)}×; the same fixed read (the home read on the day-1 copy) run after each refresh took ${pace.toFixed(2)}× its day-1 time, the ratio is divided by that; ${work(key, point)} (day 1: ${work(key, first)})`,
+    }
+  }
   const copy = key === 'homeMs' ? { ms: point.dayOne.homeMs, rows: point.dayOne.homeRows } : { ms: point.dayOne.sectionMs, rows: point.dayOne.sectionRows }
   return {
     ms: copy.ms,
+    ratio: point[key] / copy.ms,
     how: `the same read on a copy of the day-1 cache, in turn with this day's (${copy.rows} rows a read; on day 1 itself ${first[key].toFixed(3)} ms, ratio to that ${(point[key] / first[key]).toFixed(2)}×); ${work(key, point)}`,
   }
 }
@@ -92,13 +105,14 @@ export function growthFigures(result: Result): Figure[] {
       ['section-headline read', 'sectionMs'],
     ] as const) {
       const baseline = dayOneTime(key, point, first)
-      const ratio = point[key] / baseline.ms
+      const { ratio } = baseline
       figures.push({
         name: `${who}day ${point.day}: ${name}`,
         unit: 'ms',
         value: one(point[key]),
         baseline: one(baseline.ms),
         ratio,
+        ...(baseline.label ? { ratioLabel: baseline.label } : {}),
         note: `median of the runs, fastest ${point.fastest[key].toFixed(2)} ms; baseline: ${baseline.how}`,
         target: judged ? '≤ 1.3× day 1' : 'info',
         ...(judged ? { pass: ratio <= LIMITS.ratio } : {}),

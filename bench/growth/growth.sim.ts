@@ -62,6 +62,8 @@ export interface Checkpoint {
    * checkpoint's load of the machine.
    */
   dayOne: { homeMs: number; sectionMs: number; homeRows: number; sectionRows: number }
+  /** The home read on the day-1 copy run after each timed refresh (median): the machine's pace during the refreshes. */
+  referenceMs: number
   /** Rows the measured reads returned (median; the section reads' fewest too), and the main refresh's reply. */
   work: { homeRows: number; sectionRows: number; sectionRowsFewest: number; refreshSectionRows: number; replyBytes: number }
   /** The fastest run of each, for telling the machine's load from the work. */
@@ -203,9 +205,20 @@ it('simulates a year', { timeout: 3 * 60 * 60 * 1000 }, async () => {
     // each read returned are reported beside its time.
     for (const codigo of sections) await enterAndLeave(codigo, true, 1)
     await refresh()
+    const readArguments = (): ReadArguments => {
+      const home = store.state.mNoticia as unknown as { candela: { codigoNoticia: string }[]; slider: { codigoNoticia: string }[] }
+      return {
+        onHome: [...home.candela, ...home.slider].map((item) => item.codigoNoticia),
+        sections: state.mSeccion.secciones.filter((s) => followed.has(s.codigo)).map((s) => ({ codigo: s.codigo, leads: s.principales.map((lead) => lead.codigo) })),
+      }
+    }
+    dayOne ??= { db: new LocalDatabase(Promise.resolve(connections.copyOfMain()), storage.copy()), args: readArguments() }
+    const homeRead = (cache: LocalDatabase, read: ReadArguments) =>
+      cache.getBulkByColumnNotId('noticia', 'codigoNoticia', read.onHome, [...NEWS_COLUMNS], 'estadoHome', 0, undefined, undefined, NEWEST_FIRST, 40)
     profile?.reset()
     const refreshMs: number[] = []
     const replyBytes: number[] = []
+    const referenceMs: number[] = []
     for (let i = 0; i < TIMED_RUNS; i++) {
       fetchTimes.reset()
       const started = performance.now()
@@ -215,6 +228,11 @@ it('simulates a year', { timeout: 3 * 60 * 60 * 1000 }, async () => {
       refreshMs.push(performance.now() - started - fetchTimes.requestMs())
       replyBytes.push(fetchTimes.receivedBytes())
       await idle()
+      // A fixed piece of work right after each refresh (the home read on the
+      // day-1 copy): how fast the shared machine runs this process just now.
+      const reference = performance.now()
+      await homeRead(dayOne.db, dayOne.args)
+      referenceMs.push(performance.now() - reference)
     }
     if (profile) {
       process.stdout.write(`growth: day ${day}: engine time of ${TIMED_RUNS} refreshes (and their retention passes), by statement\n`)
@@ -223,17 +241,12 @@ it('simulates a year', { timeout: 3 * 60 * 60 * 1000 }, async () => {
     const refreshSectionRows = state.mSeccion.secciones.reduce((sum, s) => sum + s.titulares.length, 0)
     // The two list reads as the store makes them (same operation, same
     // arguments), each in turn with the same read on the day-1 copy.
-    const home = store.state.mNoticia as unknown as { candela: { codigoNoticia: string }[]; slider: { codigoNoticia: string }[] }
-    const args: ReadArguments = {
-      onHome: [...home.candela, ...home.slider].map((item) => item.codigoNoticia),
-      sections: state.mSeccion.secciones.filter((s) => followed.has(s.codigo)).map((s) => ({ codigo: s.codigo, leads: s.principales.map((lead) => lead.codigo) })),
-    }
-    dayOne ??= { db: new LocalDatabase(Promise.resolve(connections.copyOfMain()), storage.copy()), args }
+    const args = readArguments()
     const now = { home: [] as number[], section: [] as number[], homeRows: [] as number[], sectionRows: [] as number[] }
     const then = { home: [] as number[], section: [] as number[], homeRows: [] as number[], sectionRows: [] as number[] }
     const timeRead = async (into: typeof now, cache: LocalDatabase, read: ReadArguments, i: number) => {
       let started = performance.now()
-      const rows = await cache.getBulkByColumnNotId('noticia', 'codigoNoticia', read.onHome, [...NEWS_COLUMNS], 'estadoHome', 0, undefined, undefined, NEWEST_FIRST, 40)
+      const rows = await homeRead(cache, read)
       into.home.push(performance.now() - started)
       into.homeRows.push(rows.length)
       const target = read.sections[i % read.sections.length]!
@@ -264,6 +277,7 @@ it('simulates a year', { timeout: 3 * 60 * 60 * 1000 }, async () => {
       homeMs: median(homeMs),
       sectionMs: median(sectionMs),
       fastest: { refreshMs: Math.min(...refreshMs), homeMs: Math.min(...homeMs), sectionMs: Math.min(...sectionMs) },
+      referenceMs: median(referenceMs),
       dayOne: { homeMs: median(then.home), sectionMs: median(then.section), homeRows: median(then.homeRows), sectionRows: median(then.sectionRows) },
       work: { homeRows: median(homeRows), sectionRows: median(sectionRows), sectionRowsFewest: Math.min(...sectionRows), refreshSectionRows, replyBytes: median(replyBytes) },
       refreshes,
