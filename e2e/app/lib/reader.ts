@@ -2,7 +2,7 @@
 // phone, register, sign in, answer dialogs, move around. Everything goes
 // through the screen, by role and by the Spanish text the reader sees.
 import { expect } from 'vitest'
-import type { BrowserContext, CDPSession, Locator, Page } from 'playwright-core'
+import type { BrowserContext, CDPSession, Locator, Page, Worker } from 'playwright-core'
 import AxeBuilder from '@axe-core/playwright'
 import { crc32, deflateSync } from 'node:zlib'
 import { launchPhone, screenshot, type LaunchOptions, type Phone } from '../../lib/browser'
@@ -29,20 +29,50 @@ export async function enRuta(page: Page, nombre: string, timeout = 20_000): Prom
  * shown, so the registration lists it too) and every share
  * (window.__compartidos; the Web Share API is absent in this Chromium, so a
  * recording share sheet stands in for the phone's).
+ *
+ * Chromium forgets a notice still being put up when the registration's list is
+ * read meanwhile, so a test reads it only between window.__retenerAvisos()
+ * (waits for the notices under way and holds new ones back) and
+ * window.__soltarAvisos().
  */
 export function grabadorDispositivo(conCompartir = true): string {
   return `(() => {
     const avisos = []
     Object.defineProperty(window, '__avisos', { value: avisos })
     if ('ServiceWorkerRegistration' in window) {
+      const enCurso = new Set()
+      let retenidos
+      let soltar = () => {}
+      Object.defineProperty(window, '__retenerAvisos', {
+        value: async () => {
+          while (retenidos) await retenidos
+          retenidos = new Promise((resolve) => (soltar = resolve))
+          while (enCurso.size > 0) await Promise.allSettled([...enCurso])
+        },
+      })
+      Object.defineProperty(window, '__soltarAvisos', {
+        value: () => {
+          retenidos = undefined
+          soltar()
+        },
+      })
       const real = ServiceWorkerRegistration.prototype.showNotification
-      ServiceWorkerRegistration.prototype.showNotification = function (titulo, opciones) {
+      ServiceWorkerRegistration.prototype.showNotification = async function (titulo, opciones) {
         const aviso = { titulo, opciones, resultado: 'pendiente' }
         avisos.push(aviso)
-        return real.call(this, titulo, opciones).then(
-          (valor) => { aviso.resultado = 'mostrado'; return valor },
-          (error) => { aviso.resultado = String(error); throw error },
-        )
+        while (retenidos) await retenidos
+        const mostrando = real.call(this, titulo, opciones)
+        enCurso.add(mostrando)
+        try {
+          const valor = await mostrando
+          aviso.resultado = 'mostrado'
+          return valor
+        } catch (error) {
+          aviso.resultado = String(error)
+          throw error
+        } finally {
+          enCurso.delete(mostrando)
+        }
       }
     }
     const compartidos = []
@@ -195,14 +225,27 @@ export function avisos(page: Page): Promise<AvisoVisto[]> {
   )
 }
 
-/** The notices the service worker registration still shows (asked in the worker): title and tag. */
-export async function avisosVisibles(page: Page): Promise<{ titulo: string; id: string }[]> {
+/** Runs a read of the registration's notices in the service worker, with no notice of the page on its way up meanwhile (see grabadorDispositivo). */
+async function conAvisosQuietos<T>(page: Page, leer: (worker: Worker) => Promise<T>): Promise<T> {
   const context = page.context()
   const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'))
-  return worker.evaluate(async () => {
-    const scope = self as unknown as { registration: ServiceWorkerRegistration }
-    return (await scope.registration.getNotifications()).map((n) => ({ titulo: n.title, id: n.tag }))
-  })
+  await page.evaluate(() => (window as unknown as { __retenerAvisos(): Promise<void> }).__retenerAvisos())
+  try {
+    return await leer(worker)
+  } finally {
+    // A page that went away took its hold with it.
+    await page.evaluate(() => (window as unknown as { __soltarAvisos(): void }).__soltarAvisos()).catch(() => undefined)
+  }
+}
+
+/** The notices the service worker registration still shows (asked in the worker): title and tag. */
+export function avisosVisibles(page: Page): Promise<{ titulo: string; id: string }[]> {
+  return conAvisosQuietos(page, (worker) =>
+    worker.evaluate(async () => {
+      const scope = self as unknown as { registration: ServiceWorkerRegistration }
+      return (await scope.registration.getNotifications()).map((n) => ({ titulo: n.title, id: n.tag }))
+    }),
+  )
 }
 
 /**
@@ -212,18 +255,18 @@ export async function avisosVisibles(page: Page): Promise<{ titulo: string; id: 
 export async function tocarAviso(page: Page, n: number): Promise<void> {
   const aviso = (await avisos(page))[n]
   if (!aviso) throw new Error(`No notice number ${n} was shown`)
-  const context = page.context()
-  const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'))
-  await worker.evaluate(async (tag) => {
-    const scope = self as unknown as {
-      registration: ServiceWorkerRegistration
-      dispatchEvent(event: Event): boolean
-    }
-    const [notice] = await scope.registration.getNotifications({ tag })
-    if (!notice) throw new Error(`The notice ${tag} is not showing`)
-    const NoticeEvent = (self as unknown as { NotificationEvent: new (type: string, init: { notification: Notification }) => Event }).NotificationEvent
-    scope.dispatchEvent(new NoticeEvent('notificationclick', { notification: notice }))
-  }, String(aviso.id))
+  await conAvisosQuietos(page, (worker) =>
+    worker.evaluate(async (tag) => {
+      const scope = self as unknown as {
+        registration: ServiceWorkerRegistration
+        dispatchEvent(event: Event): boolean
+      }
+      const [notice] = await scope.registration.getNotifications({ tag })
+      if (!notice) throw new Error(`The notice ${tag} is not showing`)
+      const NoticeEvent = (self as unknown as { NotificationEvent: new (type: string, init: { notification: Notification }) => Event }).NotificationEvent
+      scope.dispatchEvent(new NoticeEvent('notificationclick', { notification: notice }))
+    }, String(aviso.id)),
+  )
 }
 
 export function compartidos(page: Page): Promise<{ text?: string; url?: string; title?: string }[]> {

@@ -26,19 +26,41 @@ describe('local notices', () => {
     }
   }
 
-  /** A worker registration as the browser keeps it: shown notices by tag, one per tag. */
+  /**
+   * A worker registration as Chromium keeps it: shown notices by tag, one per
+   * tag. A notice still being put up when the list is read is forgotten, as
+   * Chromium does. With `slow`, shows and reads wait for `finish()`.
+   */
   class FakeRegistration {
     shown = new Map<string, { title: string; options: NotificationOptions & { image?: string }; close(): void }>()
     failNext = false
+    slow = false
+    reads = 0
+    private underWay = new Set<string>()
+    private forgotten = new Set<string>()
+    private waiting: (() => void)[] = []
+    private later(): Promise<void> {
+      return this.slow ? new Promise((resolve) => this.waiting.push(resolve)) : Promise.resolve()
+    }
+    finish() {
+      for (const resolve of this.waiting.splice(0)) resolve()
+    }
     async showNotification(title: string, options: NotificationOptions & { image?: string }) {
       if (this.failNext) {
         this.failNext = false
         throw new TypeError('No active registration')
       }
       const tag = options.tag ?? ''
+      this.underWay.add(tag)
+      await this.later()
+      this.underWay.delete(tag)
+      if (this.forgotten.delete(tag)) return
       this.shown.set(tag, { title, options, close: () => this.shown.delete(tag) })
     }
     async getNotifications() {
+      this.reads += 1
+      for (const tag of this.underWay) this.forgotten.add(tag)
+      await this.later()
       return [...this.shown.entries()].map(([tag, n]) => ({ tag, title: n.title, close: n.close }))
     }
   }
@@ -104,6 +126,29 @@ describe('local notices', () => {
     await vi.advanceTimersByTimeAsync(0)
     await notices.remove(['13', '99'])
     expect([...registration!.shown.keys()].sort()).toEqual(['12', 'h14'])
+  })
+
+  it('never reads the list while a notice is being put up, nor puts one up while the list is read', async () => {
+    const notices = make()
+    registration!.slow = true
+    await notices.schedule([notice('12', 0), notice('13', 0)])
+    await vi.advanceTimersByTimeAsync(0)
+    // The reader opens news 12 while both notices are on their way up.
+    const takingDown = notices.remove(['12'])
+    await vi.advanceTimersByTimeAsync(0)
+    expect(registration!.reads).toBe(0)
+    registration!.finish()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(registration!.reads).toBe(1)
+    // A notice falling due during the read waits for it.
+    await notices.schedule([notice('14', 0)])
+    await vi.advanceTimersByTimeAsync(0)
+    registration!.finish()
+    await takingDown
+    await vi.advanceTimersByTimeAsync(0)
+    registration!.finish()
+    await vi.advanceTimersByTimeAsync(0)
+    expect([...registration!.shown.keys()].sort()).toEqual(['13', '14'])
   })
 
   it('without a worker shows a page notice, whose tap is reported with its id', async () => {

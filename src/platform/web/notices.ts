@@ -23,7 +23,44 @@ export interface NoticeEnvironment {
   focus(): void
 }
 
+/**
+ * Keeps reads of the registration's list of notices apart from notices being
+ * put up. Chromium forgets a notice whose showNotification() is still under
+ * way when getNotifications() runs meanwhile: the notice may reach the screen,
+ * but the registration no longer lists it and a tap on it is dropped.
+ */
+function registrationGate() {
+  const showing = new Set<Promise<void>>()
+  let listing: Promise<void> | undefined
+  return {
+    async show(registration: ServiceWorkerRegistration, title: string, options: NotificationOptions): Promise<void> {
+      while (listing) await listing
+      // Nothing is awaited between the check and the call: a read that starts now waits for this one.
+      const shown = registration.showNotification(title, options)
+      showing.add(shown)
+      try {
+        await shown
+      } finally {
+        showing.delete(shown)
+      }
+    },
+    async list<T>(read: () => Promise<T>): Promise<T> {
+      while (listing) await listing
+      let done!: () => void
+      listing = new Promise<void>((resolve) => (done = resolve))
+      try {
+        while (showing.size > 0) await Promise.allSettled([...showing])
+        return await read()
+      } finally {
+        listing = undefined
+        done()
+      }
+    },
+  }
+}
+
 export function createNotices(env: NoticeEnvironment) {
+  const gate = registrationGate()
   const clickListeners = new Set<(id: string) => void>()
   const timers = new Set<ReturnType<typeof setTimeout>>()
   // News with a notice waiting to fall due or already up in this run: a pause
@@ -71,7 +108,7 @@ export function createNotices(env: NoticeEnvironment) {
     try {
       const registration = await env.registration()
       if (registration) {
-        await registration.showNotification(notice.title, options)
+        await gate.show(registration, notice.title, options)
         return true
       }
       // Without a worker (development server) a desktop browser still shows page notices.
@@ -141,7 +178,8 @@ export function createNotices(env: NoticeEnvironment) {
       try {
         const registration = await env.registration()
         if (!registration) return
-        for (const shown of await registration.getNotifications()) if (wanted.has(shown.tag)) shown.close()
+        const shown = await gate.list(() => registration.getNotifications())
+        for (const notice of shown) if (wanted.has(notice.tag)) notice.close()
       } catch (error) {
         log(`notices: taking notices down failed: ${describeError(error)}`)
       }
