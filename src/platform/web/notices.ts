@@ -26,8 +26,8 @@ export interface NoticeEnvironment {
 /**
  * Keeps reads of the registration's list of notices apart from notices being
  * put up. Chromium forgets a notice whose showNotification() is still under
- * way when getNotifications() runs meanwhile: the notice may reach the screen,
- * but the registration no longer lists it and a tap on it is dropped.
+ * way when getNotifications() runs meanwhile: the call still resolves, but the
+ * registration never lists that notice, so it can no longer be taken down.
  */
 function registrationGate() {
   const showing = new Set<Promise<void>>()
