@@ -13,6 +13,8 @@ import CompContainer from './shell/CompContainer.vue'
 import { nextTask } from './platform/nextTask'
 
 async function boot(): Promise<void> {
+  // Not in the task that evaluates the code (the saved state is already being read).
+  await nextTask()
   const platform = await installPlatform()
   const store = createAppStore(platform.stateStorage)
   // The first screen depends on the restored sign-in.

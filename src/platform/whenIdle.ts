@@ -6,3 +6,8 @@ export function whenIdle(win: Window, callback: () => void, timeoutMs = 3000): v
   if (typeof win.requestIdleCallback === 'function') win.requestIdleCallback(() => callback(), { timeout: timeoutMs })
   else win.setTimeout(callback, 0)
 }
+
+/** The next idle period (or the time-out), as a promise. */
+export function idlePeriod(win: Window, timeoutMs = 3000): Promise<void> {
+  return new Promise((resolve) => whenIdle(win, resolve, timeoutMs))
+}

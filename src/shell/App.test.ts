@@ -56,6 +56,8 @@ async function start({ signedIn = false, path = '/' }: { signedIn?: boolean; pat
 
 const dialogs = () => [...document.querySelectorAll('dialog')]
 const openDialogs = () => dialogs().filter((d) => d.open)
+/** A dialog's code loads when it is first needed: waits for it to be up. */
+const dialogUp = () => vi.waitFor(() => expect(openDialogs()).toHaveLength(1))
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
@@ -293,7 +295,7 @@ describe('dialogs', () => {
   ] as const)('shows a %s message with the icon %s', async (tipo, icono, color) => {
     await start()
     raise('MOSTRAR_MENSAJE', { tipo, mensaje: 'Texto del aviso' })
-    await flushPromises()
+    await dialogUp()
     const [dialog] = openDialogs()
     expect(dialog?.textContent).toContain('Texto del aviso')
     expect(dialog?.querySelector('[data-testid="mensaje-icono"]')?.getAttribute('data-icono') ?? null).toBe(icono)
@@ -304,7 +306,7 @@ describe('dialogs', () => {
     await start()
     raise('MOSTRAR_MENSAJE', { tipo: 'exito', mensaje: 'Primero' })
     raise('MOSTRAR_MENSAJE', { tipo: 'advertencia', mensaje: 'Segundo' })
-    await flushPromises()
+    await dialogUp()
     expect(openDialogs()).toHaveLength(1)
     expect(openDialogs()[0]!.textContent).toContain('Segundo')
     expect(openDialogs()[0]!.textContent).not.toContain('Primero')
@@ -315,7 +317,7 @@ describe('dialogs', () => {
   it('closes a message from the dimmed area', async () => {
     await start()
     raise('MOSTRAR_MENSAJE', { tipo: 'exito', mensaje: 'Hola' })
-    await flushPromises()
+    await dialogUp()
     openDialogs()[0]!.dispatchEvent(new MouseEvent('click', { bubbles: true }))
     await flushPromises()
     expect(openDialogs()).toHaveLength(0)
@@ -325,7 +327,7 @@ describe('dialogs', () => {
     await start()
     raise('MOSTRAR_ESPERE')
     raise('MOSTRAR_ESPERE')
-    await flushPromises()
+    await dialogUp()
     expect(appValues.espere).toBe('1')
     expect(openDialogs().map((d) => d.textContent?.trim())).toEqual(['Por favor espere...'])
     // A refresh ending meanwhile closes nothing.
@@ -352,7 +354,7 @@ describe('dialogs', () => {
     await start({ signedIn: true, path: '/home' })
     const pregunta = { tipo: 'cerrarSesion', mensaje: '¿Está seguro que desea cerrar la sesión?' } as const
     raise('MOSTRAR_ACCION', pregunta)
-    await flushPromises()
+    await dialogUp()
     const dialog = openDialogs()[0]!
     expect(dialog.textContent).toContain('¿Está seguro que desea cerrar la sesión?')
     expect(dialog.querySelector('[data-testid="accion-icono"]')?.getAttribute('data-icono')).toBe('warning')

@@ -31,4 +31,19 @@ describe('preloadScreens', () => {
     expect(loaded).toEqual(['B'])
     expect(logLines().some((line) => line.includes('preload') && line.includes('offline'))).toBe(true)
   })
+
+  it('starts each screen after its own pause, without waiting for the one before to arrive', async () => {
+    const events: string[] = []
+    const never = new Promise<never>(() => undefined)
+    const list: RouteRecordRaw[] = ['a', 'b', 'c'].map((name) => ({
+      path: `/${name}`,
+      component: () => {
+        events.push(`load ${name}`)
+        return name === 'a' ? never : Promise.resolve({ default: { name } })
+      },
+    }))
+    void preloadScreens(list, async () => void events.push('pause'))
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(events).toEqual(['pause', 'load a', 'pause', 'load b', 'pause', 'load c'])
+  })
 })
