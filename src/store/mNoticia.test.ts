@@ -1,3 +1,4 @@
+import { isReactive } from 'vue'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { ad, frontPage, gate, news, bed, ok, section, service, useNewsTestbed } from './news/news.testkit'
 import { homeListSettled } from './mNoticia'
@@ -250,6 +251,24 @@ describe('CargarNoticias and the blocks on screen', () => {
     expect(commits.filter((name) => name.startsWith('mNoticia/CLEAN_'))).toEqual(['mNoticia/CLEAN_SLIDER'])
     expect(state().mNoticia.candela.map((item) => item.titular)[0]).toBe('Con otro titular')
     expect(state().mNoticia.slider.map((item) => item.codigo)).toEqual(['h4', 'h3'])
+  })
+
+  it('keeps the records of rows that come back unchanged, replaces the changed ones, and keeps them out of reactivity', async () => {
+    const [uno, dos, nueve, diez] = [news('1'), news('2'), news('9'), news('10')]
+    const page = (titular: string) => frontPage({ masCandelas: [uno, { ...dos, titular }], secciones: [section('1', [nueve, { ...diez, titular }])] })
+    service.next(ok(page('Primero')))
+    await refresh()
+    const before = { candela: [...state().mNoticia.candela], leads: [...state().mSeccion.secciones[0]!.principales], home: [...(await homeList())] }
+    service.next(ok(page('Cambiado')))
+    await refresh()
+    const after = { candela: state().mNoticia.candela, leads: state().mSeccion.secciones[0]!.principales, home: await homeList() }
+    expect(after.home.map((item) => item.codigo)).toEqual(['10', '9'])
+    for (const [list, kept, changed] of [['candela', 0, 1], ['leads', 0, 1], ['home', 1, 0]] as const) {
+      expect(after[list][kept], list).toBe(before[list][kept])
+      expect(after[list][changed], list).not.toBe(before[list][changed])
+      expect(after[list][changed], list).toMatchObject({ titular: 'Cambiado' })
+      expect(isReactive(after[list][changed]), list).toBe(false)
+    }
   })
 })
 

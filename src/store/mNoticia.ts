@@ -4,7 +4,7 @@ import { NEWS_COLUMNS, NEWS_DATA_COLUMNS, type AdItem, type NewsItem } from './n
 import { readFrontPage, type FrontPage } from './news/replyShape'
 import { LIMITS, boundFrontPage, firstOf } from './news/bounds'
 import { acknowledgeCounts, readCountsToReport, withdrawnCodes } from './news/refresh'
-import { NEWEST_FIRST, listedCopy, newsData, rowsToNews } from './news/rows'
+import { NEWEST_FIRST, keepUnchanged, newsData, rowsToNews } from './news/rows'
 import { runRetention, scheduleRetention, type RetainedState } from './news/retention'
 import { deleteUnlistedAds } from '../db/adRetention'
 import { appValues, getSQL } from '../shell/appValues'
@@ -258,7 +258,7 @@ function showHomeRead(state: NoticiaState, read: HomeRead): void {
     // Through a state change of the same store, so the new list is saved.
     const store = currentStoreOf(state)
     if (store) store.commit('mNoticia/SET_LISTAHOME', lista)
-    else state.principales = lista.map(listedCopy)
+    else state.principales = keepUnchanged(state.principales, lista)
   }
   const failed = (error: unknown) => log(`home list: reading the cache failed: ${describeError(error)}`)
   // A read that has completed is shown at once, with the changes made beside it.
@@ -287,10 +287,10 @@ export default defineModule<NoticiaState>({
       state.falloActualizacion = fallo
     },
     SET_CANDELA(state, lista: NewsItem[]) {
-      if (lista.length > 0) state.candela = firstOf(lista, LIMITS.featured).map(listedCopy)
+      if (lista.length > 0) state.candela = keepUnchanged(state.candela, firstOf(lista, LIMITS.featured))
     },
     SET_SLIDER(state, lista: NewsItem[]) {
-      if (lista.length > 0) state.slider = firstOf(lista, LIMITS.slider).map(listedCopy)
+      if (lista.length > 0) state.slider = keepUnchanged(state.slider, firstOf(lista, LIMITS.slider))
     },
     CLEAN_CANDELA(state) {
       state.candela = []
@@ -310,7 +310,7 @@ export default defineModule<NoticiaState>({
       showHomeRead(state, current ? started : startHomeRead(state, codes))
     },
     SET_LISTAHOME(state, lista: NewsItem[]) {
-      state.principales = lista.map(listedCopy)
+      state.principales = keepUnchanged(state.principales, lista)
     },
   },
   getters: {

@@ -15,7 +15,7 @@ import {
 import { mergeHeadlines, padLeads, retentionCutoff } from './news/headlines'
 import { readHeadlinePage } from './news/replyShape'
 import { LIMITS, boundHeadlinePage, firstOf } from './news/bounds'
-import { NEWEST_FIRST, OLDEST_FIRST, listedCopy, newsData, rowToNews, rowsToNews } from './news/rows'
+import { NEWEST_FIRST, OLDEST_FIRST, keepUnchanged, newsData, rowToNews, rowsToNews } from './news/rows'
 import { appValues, getSQL } from '../shell/appValues'
 import { raise } from '../shell/events'
 import { callServiceAuth } from '../service/request'
@@ -55,14 +55,6 @@ const SHOWN_KINDS = new Set(['1', '2'])
 
 function findSection(state: SeccionState, codigo: string): SectionRecord | undefined {
   return state.secciones.find((seccion) => seccion.codigo === codigo)
-}
-
-function copySection(seccion: SectionRecord): SectionRecord {
-  return {
-    ...seccion,
-    principales: seccion.principales.map(listedCopy),
-    titulares: seccion.titulares.map(listedCopy),
-  }
 }
 
 /** A section's listed headlines in the cache, newest first, without the given lead codes; the first `limit` when given. */
@@ -241,8 +233,12 @@ export default defineModule<SeccionState>({
   mutations: {
     SET_PRINCIPALSECCION(state, lista: SectionRecord[]) {
       state.secciones = firstOf(lista, LIMITS.sections).map((seccion) => {
-        const copia = copySection(seccion)
-        return { ...copia, principales: firstOf(copia.principales, LIMITS.leadsPerSection), titulares: firstOf(copia.titulares, LIMITS.listedPerSection) }
+        const current = findSection(state, seccion.codigo)
+        return {
+          ...seccion,
+          principales: keepUnchanged(current?.principales ?? [], firstOf(seccion.principales, LIMITS.leadsPerSection)),
+          titulares: keepUnchanged(current?.titulares ?? [], firstOf(seccion.titulares, LIMITS.listedPerSection)),
+        }
       })
     },
     SET_PUBLICIDAD(state, lista: AdItem[]) {
@@ -251,12 +247,12 @@ export default defineModule<SeccionState>({
     SET_TITULARES(state, { codigoSeccion, noticias, estatusNuevas }: TitularesPayload) {
       const seccion = findSection(state, codigoSeccion)
       if (!seccion) return
-      if (noticias.length > 0) seccion.titulares = firstOf(mergeHeadlines(toRaw(seccion.titulares), noticias), LIMITS.listedPerSection).map(listedCopy)
+      if (noticias.length > 0) seccion.titulares = keepUnchanged(seccion.titulares, firstOf(mergeHeadlines(toRaw(seccion.titulares), noticias), LIMITS.listedPerSection))
       seccion.estatusNuevas = estatusNuevas
     },
     CLEAN_TITULARES(state, { codigoSeccion, titulares }: { codigoSeccion: string; titulares: NewsItem[] }) {
       const seccion = findSection(state, codigoSeccion)
-      if (seccion) seccion.titulares = firstOf(titulares, LIMITS.listedPerSection).map(listedCopy)
+      if (seccion) seccion.titulares = keepUnchanged(seccion.titulares, firstOf(titulares, LIMITS.listedPerSection))
     },
     SET_PREFERENCIAS(state, lista: PreferenciaPayload[]) {
       for (const { codigo, preferencia } of lista) {

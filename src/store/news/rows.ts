@@ -1,5 +1,5 @@
 // Rows of the news cache as store records.
-import { markRaw } from 'vue'
+import { markRaw, toRaw } from 'vue'
 import { NEWS_DATA_COLUMNS, type NewsItem } from '../newsTypes'
 
 type Row = Record<string, unknown>
@@ -39,4 +39,23 @@ export function newsData(item: NewsItem): NewsItem[(typeof NEWS_DATA_COLUMNS)[nu
  */
 export function listedCopy<T extends object>(item: T): T {
   return markRaw({ ...item })
+}
+
+function sameFields(a: object, b: object): boolean {
+  const keys = Object.keys(a)
+  return keys.length === Object.keys(b).length && keys.every((key) => (a as Record<string, unknown>)[key] === (b as Record<string, unknown>)[key])
+}
+
+/**
+ * Listed copies of `next`, where a record equal to the one of the same code in
+ * `previous` is that record itself: a refresh that brings rows unchanged
+ * leaves their objects as they were, so their rows on screen are not patched.
+ */
+export function keepUnchanged<T extends { codigo: string }>(previous: readonly T[], next: readonly T[]): T[] {
+  const before = new Map<string, T>()
+  for (const item of previous) before.set(item.codigo, toRaw(item))
+  return next.map((item) => {
+    const old = before.get(item.codigo)
+    return old && sameFields(old, item) ? markRaw(old) : listedCopy(item)
+  })
 }
