@@ -127,14 +127,16 @@ async function applyFrontPage(context: Context, page: FrontPage, parts: FrontPag
   if (!mismos(context.state.candela, parts.candela)) context.commit('CLEAN_CANDELA')
   if (!mismos(context.state.slider, parts.slider)) context.commit('CLEAN_SLIDER')
   await writes.merged
-  // The reads ran right behind the merges: everything is shown in one run of
-  // code, hence one render of the screens and one save of the state.
-  const [sections] = await Promise.allSettled([writes.sections, writes.homeRead.rows])
+  // The reads ran right behind the merges. The home screen's lists are shown
+  // in one run of code, once the home list's read is in (one render, one
+  // save); the sections' records in another, when their reads are in, so
+  // neither makes a task a tap would wait long behind.
+  await writes.homeRead.rows.catch(() => undefined)
   context.commit('SET_CANDELA', parts.candela)
   context.commit('SET_SLIDER', parts.slider)
   context.commit('SET_PRINCIPALESHOME', writes.homeRead)
-  if (sections.status === 'rejected') throw sections.reason
-  const shown = context.dispatch('mSeccion/PrincipalesLeidas', sections.value)
+  const sections = await writes.sections
+  const shown = context.dispatch('mSeccion/PrincipalesLeidas', sections)
   context.commit('mSeccion/SET_PUBLICIDAD', page.publicidad)
   await shown
 }
