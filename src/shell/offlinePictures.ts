@@ -1,7 +1,7 @@
 // The pictures of the news the front page holds (and of the section lists
 // loaded so far) are fetched into the device's picture cache as they arrive,
 // so every cached article opens with its pictures also without a network.
-import { watch } from 'vue'
+import { toRaw, watch } from 'vue'
 import type { Platform } from '../platform/types'
 import type { StateStore } from '../store/frame'
 import type { AdItem, NewsItem } from '../store/newsTypes'
@@ -33,6 +33,17 @@ interface SectionLists {
   publicidad?: AdItem[]
 }
 
+// Records in the state are replaced, never changed in place: a record's
+// addresses are found once, not again at every change of the lists.
+const picturesOfRecord = new WeakMap<object, string[]>()
+
+function picturesOfListed(item: NewsItem): string[] {
+  const record = toRaw(item)
+  let urls = picturesOfRecord.get(record)
+  if (!urls) picturesOfRecord.set(record, (urls = picturesOfNews(record)))
+  return urls
+}
+
 function picturesInState(store: StateStore): string[] {
   const noticias = (store.state.mNoticia ?? {}) as NewsLists
   const secciones = (store.state.mSeccion ?? {}) as SectionLists
@@ -43,7 +54,7 @@ function picturesInState(store: StateStore): string[] {
     ...(secciones.secciones ?? []).flatMap((seccion) => seccion.titulares ?? []),
   ]
   const banners = (secciones.publicidad ?? []).map((ad) => ad.imagenPublicidad).filter((url) => typeof url === 'string' && url !== '')
-  return [...new Set([...items.flatMap(picturesOfNews), ...banners])]
+  return [...new Set([...items.flatMap(picturesOfListed), ...banners])]
 }
 
 /** Keeps the pictures of the news in the store; each address is handed on once per run. */
