@@ -120,6 +120,6 @@ export default defineConfig(({ command, mode }) => {
   preview: { port: 3000, strictPort: true, host: 'localhost' },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  build: { target: 'es2022' },
+  build: { target: 'es2022', modulePreload: { polyfill: false } },
   }
 })

@@ -5,6 +5,9 @@ import { htmlToPlainText } from '../platform/web/plainText'
 import type { SqlRow } from '../platform/sql'
 import type { LocalDatabase } from './LocalDatabase'
 import { NEWS_COLUMNS, SEARCH_TABLE } from './schema'
+import { wordPattern } from './wordPattern'
+
+export { foldText, wordPattern } from './wordPattern'
 
 export const SEARCH_LIMIT = 50
 const MAX_TERMS = 8
@@ -19,19 +22,6 @@ export function searchTerms(text: string): string[] {
 /** Every word must be there; the last one may still be being typed, so it matches as a prefix. */
 export function matchExpression(terms: readonly string[]): string {
   return terms.map((term, index) => `"${term}"${index === terms.length - 1 ? '*' : ''}`).join(' ')
-}
-
-const VARIANTS: Record<string, string> = { a: 'aáàâäã', e: 'eéèêë', i: 'iíìîï', o: 'oóòôöõ', u: 'uúùûü', n: 'nñ', c: 'cç' }
-
-/** Lower case without accents, as the index folds words. */
-export function foldText(text: string): string {
-  return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase()
-}
-
-/** A pattern that finds the word at the start of a word of the text, with or without accents, in any case. */
-export function wordPattern(term: string, flags = 'iu'): RegExp {
-  const body = [...foldText(term)].map((char) => (VARIANTS[char] ? `[${VARIANTS[char]}]` : char.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'))).join('')
-  return new RegExp(`(?<![\\p{L}\\p{N}])${body}`, flags)
 }
 
 /** Some body text around the first place a word appears (or its opening), for the result row. */

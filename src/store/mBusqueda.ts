@@ -2,7 +2,6 @@
 import { defineModule } from './frame'
 import type { NewsItem } from './newsTypes'
 import { rowToNews } from './news/rows'
-import { searchNews } from '../db/search'
 import { getSQL } from '../shell/appValues'
 
 export interface ResultadoBusqueda {
@@ -26,6 +25,8 @@ export default defineModule<BusquedaState>({
   actions: {
     async buscar({ commit }, texto: string): Promise<ResultadoBusqueda> {
       commit('SET_TEXTO', texto)
+      // The search's own code comes with the first search.
+      const { searchNews } = await import('../db/search')
       const { terms, hits } = await searchNews(getSQL(), texto)
       return { terminos: terms, noticias: hits.map((hit) => ({ ...rowToNews(hit.row), extracto: hit.extracto })) }
     },

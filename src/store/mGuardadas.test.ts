@@ -36,6 +36,8 @@ const isSaved = (codigo: string) => (bed.store.getters['mGuardadas/estaGuardada'
 /** Runs what the refresh left for idle time, and waits for it. */
 async function runIdle(): Promise<void> {
   for (const task of idle.splice(0)) task()
+  // The pass loads its statements' code first.
+  await import('../db/retention')
   for (let i = 0; i < 5; i++) await bed.db.query('SELECT 1')
 }
 

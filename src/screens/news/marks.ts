@@ -1,6 +1,6 @@
 // The words a search looked for, marked in a text: found at the start of a
 // word, with or without accents and in any case, as the search index finds them.
-import { wordPattern } from '../../db/search'
+import { wordPattern } from '../../db/wordPattern'
 
 export interface Segmento {
   texto: string

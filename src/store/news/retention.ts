@@ -3,7 +3,7 @@
 // screen to list again (a section list reaches back `rangoTitulares` days,
 // as leaving a section trims it; what only the home screen can show, a
 // week). The rest goes in idle time, never on the refresh's own path.
-import { applyRetention, type RetentionOutcome, type RetentionRule } from '../../db/retention'
+import type { RetentionOutcome, RetentionRule } from '../../db/retention'
 import type { LocalDatabase } from '../../db/LocalDatabase'
 import { describeError, log } from '../../platform/log'
 import type { LeadItem, NewsItem, SectionRecord } from '../newsTypes'
@@ -46,6 +46,8 @@ export async function runRetention(
   forgetPictures: (addresses: string[]) => Promise<void>,
   nowMs = Date.now(),
 ): Promise<RetentionOutcome> {
+  // The pass runs in idle time, after the first screen: its statements' code is not the entry's.
+  const { applyRetention } = await import('../../db/retention')
   const outcome = await applyRetention(db, retentionRule(state, nowMs))
   if (outcome.pictures.length > 0) {
     await forgetPictures(outcome.pictures).catch((error: unknown) => log(`retention: forgetting pictures failed: ${describeError(error)}`))
