@@ -33,7 +33,7 @@ export async function enRuta(page: Page, nombre: string, timeout = 20_000): Prom
  * Chromium forgets a notice still being put up when the registration's list is
  * read meanwhile, so a test reads it only between window.__retenerAvisos()
  * (waits for the notices under way and holds new ones back) and
- * window.__soltarAvisos().
+ * window.__soltarAvisos(). The options recorded are the app's own.
  */
 export function grabadorDispositivo(conCompartir = true): string {
   return `(() => {
@@ -61,7 +61,9 @@ export function grabadorDispositivo(conCompartir = true): string {
         const aviso = { titulo, opciones, resultado: 'pendiente' }
         avisos.push(aviso)
         while (retenidos) await retenidos
-        const mostrando = real.call(this, titulo, opciones)
+        // Headless Chromium takes a notice down by itself about 25 s after showing it;
+        // a phone keeps it until the reader acts, so the browser is asked to keep it too.
+        const mostrando = real.call(this, titulo, { ...opciones, requireInteraction: true })
         enCurso.add(mostrando)
         try {
           const valor = await mostrando
