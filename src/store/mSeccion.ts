@@ -57,6 +57,15 @@ function findSection(state: SeccionState, codigo: string): SectionRecord | undef
   return state.secciones.find((seccion) => seccion.codigo === codigo)
 }
 
+/**
+ * The section records by code, read past the reactive proxies: for work over
+ * every section at once, where a search through the proxied list per section
+ * cost more than the rest of it.
+ */
+function sectionsByCode(state: SeccionState): Map<string, SectionRecord> {
+  return new Map(toRaw(state.secciones).map((seccion) => [seccion.codigo, seccion]))
+}
+
 /** A section's listed headlines in the cache, newest first, without the given lead codes; the first `limit` when given. */
 async function cachedHeadlines(codigoSeccion: string, leadCodes: readonly string[], limit?: number): Promise<NewsItem[]> {
   const rows = await getSQL().getBulkByColumnNotId(
@@ -188,16 +197,14 @@ export interface SectionStep {
  * now: a headline load (a pull, "Ver más") that completed while the refresh
  * was reading keeps its headlines and its mark.
  */
-function refreshedSection(state: SeccionState, step: SectionStep): SectionRecord {
+function refreshedSection(records: ReadonlyMap<string, SectionRecord>, step: SectionStep): SectionRecord {
   const { reply, leadCodes, titulares, before } = step
-  const current = findSection(state, reply.codigoSeccion)
+  const current = records.get(reply.codigoSeccion)
   const base = { nombre: reply.nombreSeccion, preferencia: reply.estatus === '1', principales: padLeads(reply.principalSeccion) }
   if (!current) return { codigo: reply.codigoSeccion, ...base, titulares, estatusNuevas: true }
   const changedMeanwhile = !before || current.titulares !== before.titulares || current.estatusNuevas !== before.estatusNuevas
-  // Read past the proxies: the record is copied whole when it is stored.
-  const raw = toRaw(current)
-  const listed = changedMeanwhile ? mergeHeadlines(toRaw(raw.titulares), titulares).filter((item) => !leadCodes.has(item.codigo)) : titulares
-  return { ...raw, ...base, titulares: listed }
+  const listed = changedMeanwhile ? mergeHeadlines(current.titulares, titulares).filter((item) => !leadCodes.has(item.codigo)) : titulares
+  return { ...current, ...base, titulares: listed }
 }
 
 /**
@@ -206,9 +213,10 @@ function refreshedSection(state: SeccionState, step: SectionStep): SectionRecord
  * was issued before them in the same run of code.
  */
 export function startSectionReads(state: SeccionState, secciones: readonly SectionReply[]): Promise<SectionStep[]> {
+  const records = sectionsByCode(state)
   return Promise.all(
     secciones.map(async (reply) => {
-      const existing = findSection(state, reply.codigoSeccion)
+      const existing = records.get(reply.codigoSeccion)
       const before = existing && { titulares: existing.titulares, estatusNuevas: existing.estatusNuevas }
       const leadCodes = reply.principalSeccion.map((lead) => lead.codigo)
       const titulares = await cachedHeadlines(reply.codigoSeccion, leadCodes, HEADLINES_SHOWN)
@@ -220,7 +228,8 @@ export function startSectionReads(state: SeccionState, secciones: readonly Secti
 /** Shows what the section reads gave, with the menu built on it; in one run of code, so in one render. */
 async function applySectionReads(context: Context, steps: readonly SectionStep[]): Promise<void> {
   if (steps.length === 0) return
-  context.commit('SET_PRINCIPALSECCION', steps.map((step) => refreshedSection(context.state, step)))
+  const records = sectionsByCode(context.state)
+  context.commit('SET_PRINCIPALSECCION', steps.map((step) => refreshedSection(records, step)))
   await context.dispatch('mConfig/cargarMenu')
 }
 
@@ -232,8 +241,9 @@ export default defineModule<SeccionState>({
   state: () => ({ secciones: [], publicidad: [], noticia: {} }),
   mutations: {
     SET_PRINCIPALSECCION(state, lista: SectionRecord[]) {
+      const records = sectionsByCode(state)
       state.secciones = firstOf(lista, LIMITS.sections).map((seccion) => {
-        const current = findSection(state, seccion.codigo)
+        const current = records.get(seccion.codigo)
         return {
           ...seccion,
           principales: keepUnchanged(current?.principales ?? [], firstOf(seccion.principales, LIMITS.leadsPerSection)),
