@@ -9,7 +9,7 @@ const renders: number[] = []
 
 const Lista = defineComponent({
   setup() {
-    const visibles = useProgressiveList(() => items.value, { first: 5, step: 4 })
+    const visibles = useProgressiveList(() => items.value, { first: 5, step: 4, added: 2 })
     return () => {
       renders.push(visibles.value.length)
       return h('ul', visibles.value.map((n) => h('li', { key: n }, String(n))))
@@ -54,7 +54,9 @@ describe('a long list rendered a slice at a time', () => {
     expect(rows(w)).toEqual(range(0, 3))
     items.value = range(0, 40)
     await nextTick()
-    expect(rows(w)).toEqual(range(0, 7))
+    expect(rows(w)).toEqual(range(0, 5))
+    await nextSlice()
+    expect(rows(w)).toEqual(range(0, 9))
     for (let i = 0; i < 10; i++) await nextSlice()
     expect(rows(w)).toEqual(range(0, 40))
   })

@@ -1,6 +1,6 @@
 // A long list put on screen a slice at a time. Rendering a hundred headline
 // rows in one go holds the main thread for well over 50 ms on a phone; here
-// the first rows (and the first of any rows added later) render at once, and
+// the first rows (and the first few of any rows added later) render at once, and
 // the rest follow a slice per frame, so taps and scrolling are answered in
 // between. Rows once shown stay shown while the list grows.
 import { computed, onBeforeUnmount, ref, watch, type ComputedRef } from 'vue'
@@ -8,11 +8,13 @@ import { computed, onBeforeUnmount, ref, watch, type ComputedRef } from 'vue'
 export interface ProgressiveOptions {
   /** Rows rendered at once when the list first has rows, and at once of every addition. */
   first?: number
+  /** Rows rendered at once of every addition; the rest follow a slice per frame. */
+  added?: number
   /** Rows added per later frame. */
   step?: number
 }
 
-export function useProgressiveList<T>(items: () => readonly T[], { first = 12, step = 12 }: ProgressiveOptions = {}): ComputedRef<readonly T[]> {
+export function useProgressiveList<T>(items: () => readonly T[], { first = 12, step = 12, added = step }: ProgressiveOptions = {}): ComputedRef<readonly T[]> {
   const shown = ref(0)
   let pending: ReturnType<typeof setTimeout> | undefined
   let frame: number | undefined
@@ -48,7 +50,7 @@ export function useProgressiveList<T>(items: () => readonly T[], { first = 12, s
         return
       }
       // What was there stays; when it was all shown, the first added rows come in this render.
-      if (shown.value >= before) shown.value = Math.min(total, before + (before === 0 ? first : step))
+      if (shown.value >= before) shown.value = Math.min(total, before + (before === 0 ? first : added))
       if (shown.value < total) later()
     },
     { immediate: true, flush: 'pre' },
