@@ -12,7 +12,13 @@ export function useHeight(element: Ref<HTMLElement | undefined>): Ref<number> {
     return height
   }
   const observer = new ResizeObserver((entries) => {
-    for (const entry of entries) height.value = entry.borderBoxSize?.[0]?.blockSize ?? (entry.target as HTMLElement).offsetHeight
+    for (const entry of entries) {
+      // A screen kept alive behind another is out of the page and measures 0:
+      // it keeps the height it had, which it has again when shown (a change
+      // here would re-style everything under the screen twice on the way back).
+      if (!entry.target.isConnected) continue
+      height.value = entry.borderBoxSize?.[0]?.blockSize ?? (entry.target as HTMLElement).offsetHeight
+    }
   })
   watch(
     element,
