@@ -46,22 +46,27 @@ export interface BenchConnections {
 
 export async function openBenchConnections(profiled: boolean): Promise<BenchConnections> {
   const sqlite3 = await sqlite3InitModule()
-  const spent = new Map<string, { ms: number; calls: number }>()
-  const add = (shape: string, ms: number) => {
-    const entry = spent.get(shape) ?? { ms: 0, calls: 0 }
-    entry.ms += ms
-    entry.calls++
-    spent.set(shape, entry)
-  }
-  const connect = (db: Database, timed: boolean): SqlConnection => {
+  type Sums = Map<string, { ms: number; calls: number }>
+  const spent: Sums = new Map()
+  // The copy is timed too (into sums nobody reads) when the main cache is,
+  // so that reads compared across the two carry the same overhead.
+  const connect = (db: Database, sums: Sums | undefined): SqlConnection => {
     const engine = createSqlEngine(sqlite3, db)
+    const timed = sums !== undefined
+    const add = (shape: string, ms: number) => {
+      const entry = sums!.get(shape) ?? { ms: 0, calls: 0 }
+      entry.ms += ms
+      entry.calls++
+      sums!.set(shape, entry)
+    }
     const time = <T>(shape: () => string, work: () => T): T => {
       if (!timed) return work()
       const started = performance.now()
       try {
         return work()
       } finally {
-        add(shape(), performance.now() - started)
+        const ms = performance.now() - started
+        add(shape(), ms)
       }
     }
     return {
@@ -76,7 +81,8 @@ export async function openBenchConnections(profiled: boolean): Promise<BenchConn
           if (!timed) return
           const now = performance.now()
           add(itemShape(items[index]!), now - mark)
-          mark = now
+          // The shape's own cost is left out of the next item's time.
+          mark = performance.now()
         })
         return outcomes.map((outcome) => Promise.resolve(outcome))
       },
@@ -84,7 +90,7 @@ export async function openBenchConnections(profiled: boolean): Promise<BenchConn
   }
   const mainDb = new sqlite3.oo1.DB(':memory:', 'c')
   return {
-    main: connect(mainDb, profiled),
+    main: connect(mainDb, profiled ? spent : undefined),
     copyOfMain: () => {
       const { capi } = sqlite3
       const copy = new sqlite3.oo1.DB(':memory:', 'c')
@@ -95,7 +101,7 @@ export async function openBenchConnections(profiled: boolean): Promise<BenchConn
       const step = capi.sqlite3_backup_step(backup, -1)
       const finish = capi.sqlite3_backup_finish(backup)
       if (step !== capi.SQLITE_DONE || finish !== capi.SQLITE_OK) throw new Error(`the cache could not be copied: ${capi.sqlite3_errstr(step)}`)
-      return connect(copy, false)
+      return connect(copy, profiled ? new Map() : undefined)
     },
     ...(profiled
       ? {
