@@ -178,24 +178,46 @@ describe('background notices', () => {
     }
     page.on('requestfinished', terminado)
     page.on('requestfailed', terminado)
+    // When each refresh request leaves and is answered, on the page's clock: that
+    // clock also moves on by itself between the test's steps (by the real time
+    // they take), so counting steps would read short on a busy machine.
+    await page.evaluate(() => {
+      const pagina = window as unknown as { __refrescos: { salida: number; llegada?: number }[] }
+      pagina.__refrescos = []
+      const original = window.fetch
+      window.fetch = function (entrada: RequestInfo | URL, init?: RequestInit) {
+        const respuesta = original.call(this, entrada, init)
+        if (String(entrada instanceof Request ? entrada.url : entrada).includes('/CargarNoticia')) {
+          const registro: { salida: number; llegada?: number } = { salida: Date.now() }
+          pagina.__refrescos.push(registro)
+          const llegada = () => (registro.llegada = Date.now())
+          respuesta.then(llegada, llegada)
+        }
+        return respuesta
+      }
+    })
+    const registrados = () => page.evaluate(() => (window as unknown as { __refrescos: { salida: number; llegada?: number }[] }).__refrescos)
     await entrar(page, login)
-    // Seconds on the browser clock until the next refresh request leaves.
-    const siguiente = async (max: number): Promise<number> => {
-      const antes = refrescos
-      for (let segundos = 1; segundos <= max; segundos++) {
+    /** Seconds on the browser clock from the last refresh's answer (or its departure) until the next refresh request leaves. */
+    const siguiente = async (max: number, desde: 'llegada' | 'salida' = 'llegada'): Promise<number> => {
+      const antes = (await registrados()).length
+      const referencia = (await registrados())[antes - 1]![desde]!
+      for (let paso = 1; paso <= max; paso++) {
         await page.clock.runFor(1000)
         await page.waitForTimeout(40)
         if (refrescos > antes) {
           // The next count starts once the refresh has been applied.
           await expect.poll(() => terminados).toBe(refrescos)
+          await expect.poll(async () => (await registrados())[antes]?.llegada).toBeDefined()
           await page.waitForTimeout(800)
-          return segundos
+          return Math.floor(((await registrados())[antes]!.salida - referencia) / 1000)
         }
       }
       return -1
     }
-    const minuto = expect.toSatisfy((s: number) => s >= 59 && s <= 62)
-    const dosMinutos = expect.toSatisfy((s: number) => s >= 119 && s <= 122)
+    // The count's minutes, its last tick, and the time the refresh takes to be applied after its answer.
+    const minuto = expect.toSatisfy((s: number) => s >= 59 && s <= 63)
+    const dosMinutos = expect.toSatisfy((s: number) => s >= 119 && s <= 123)
     expect(await siguiente(70)).toEqual(minuto)
     expect(await siguiente(70)).toEqual(minuto)
     // Hidden: the count under way ends as it was; the one after it takes two minutes.
@@ -206,7 +228,8 @@ describe('background notices', () => {
     const antes = refrescos
     await cambiarVisibilidad(page, false)
     await expect.poll(() => refrescos - antes).toBe(1)
-    expect(await siguiente(70)).toEqual(minuto)
+    // The count starts with that refresh, not once it has been answered.
+    expect(await siguiente(70, 'salida')).toEqual(minuto)
     // A refresh that fails: the next try comes two minutes later, then every minute again.
     await stack.stopService()
     expect(await siguiente(70)).toEqual(minuto)
