@@ -144,6 +144,19 @@ describe('pause, resume and the network', () => {
     expect(dispatched.filter((name) => name === 'mNoticia/CargarNoticias')).toHaveLength(1)
   })
 
+  it('schedules the notices of a pause that came before the database was open once it is, and only once', async () => {
+    await start({ signedIn: true, path: '/home' })
+    platform.fireDeviceReady()
+    platform.fire('pause')
+    expect(platform.scheduledNotices).toEqual([])
+    await import('./readyWork')
+    await flushPromises()
+    expect(platform.scheduledNotices.map((list) => list.map((notice) => notice.id))).toEqual([['41', '42']])
+    platform.fire('resume')
+    await flushPromises()
+    expect(dispatched.filter((name) => name === 'mSeccion/noticiaNotificacion')).toHaveLength(1)
+  })
+
   it('opens the article of a tapped notice at resume, then refreshes', async () => {
     await start({ signedIn: true, path: '/home' })
     await fireDeviceReady(platform)

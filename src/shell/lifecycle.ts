@@ -68,6 +68,8 @@ export function startLifecycle({ store, router, platform, principal, menuAbierto
   let retryTimer: ReturnType<typeof setTimeout> | undefined
   /** Set once device ready has opened the local database (or tried to). */
   let databaseReady = false
+  /** A pause came before the database was open: its notices are scheduled once it is. */
+  let noticesOwed = false
   let stopped = false
 
   const pause = () => {
@@ -75,7 +77,9 @@ export function startLifecycle({ store, router, platform, principal, menuAbierto
     // A hidden app may be ended without another word: its last changes are
     // written now rather than after the current task.
     store.flush().catch((error: unknown) => log(`pause: saving the state failed: ${describeError(error)}`))
-    if (signedIn(store) && databaseReady) void scheduleBackgroundNotices(store, platform)
+    if (!signedIn(store)) return
+    if (databaseReady) void scheduleBackgroundNotices(store, platform)
+    else noticesOwed = true
   }
 
   const resume = () => {
@@ -154,6 +158,8 @@ export function startLifecycle({ store, router, platform, principal, menuAbierto
       ),
       keepPicturesOfCachedNews(store, platform),
     )
+    if (noticesOwed && signedIn(store)) void scheduleBackgroundNotices(store, platform)
+    noticesOwed = false
     if (signedIn(store)) refreshAndCount(store)
   }
 
