@@ -232,6 +232,21 @@ describe('saving after state changes', () => {
     expect(storage.parsed()).toMatchObject({ mLista: { actual: { n: 2 } } })
   })
 
+  it.each([
+    ['a restored list', (store: StateStore) => void (store.state.mLista!.lista as string[]).push('c'), { lista: ['a', 'b', 'c'] }],
+    ['a field of a restored record', (store: StateStore) => void ((store.state.mLista!.actual as Record<string, unknown>).n = 2), { actual: { n: 2 } }],
+  ])('saves a change inside %s of a module with run-time fields', async (_case, change, saved) => {
+    const storage = new MemoryStateStorage()
+    storage.text = JSON.stringify({ mLista: { lista: ['a', 'b'], actual: { n: 1 } } })
+    const { store } = makeStore(storage)
+    await store.restore()
+    change(store)
+    store.commit('mLista/SET_TEMPORIZADOR', 3)
+    await store.flush()
+    expect(storage.saves).toHaveLength(1)
+    expect(storage.parsed()).toMatchObject({ mLista: saved })
+  })
+
   it('still saves after the component scope that made the store is gone', async () => {
     const storage = new MemoryStateStorage()
     const scope = effectScope()

@@ -157,6 +157,8 @@ export class StateStore {
       log(`store: reading the saved state failed: ${describeError(error)}`)
     }
     if (text !== null) this.applySaved(text)
+    // The restored lists and fields are new to the saved-field readers.
+    this.followSavedFields([...this.stale])
     for (const name of this.modules.keys()) this.savedModuleText.set(name, this.serializeModule(name))
     this.touched.clear()
   }
