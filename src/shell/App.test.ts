@@ -220,6 +220,22 @@ describe('the back key', () => {
     expect(router.currentRoute.value.name).toBe(expected)
     expect(platform.minimizeCount).toBe(minimised)
   })
+
+  it.each([
+    // path, route right after the key, route once the database code is in, minimised
+    ['/home', 'HOME', 'HOME', 1],
+    ['/perfil', 'PERFIL', 'HOME', 0],
+  ])('pressed on %s before the database code has loaded, acts at once or, for a step back, once it has', async (path, before, after, minimised) => {
+    await start({ signedIn: true, path: '/home' })
+    await router.push(path)
+    platform.fireDeviceReady()
+    platform.fire('backbutton')
+    expect(router.currentRoute.value.name).toBe(before)
+    expect(platform.minimizeCount).toBe(minimised)
+    await import('./readyWork')
+    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe(after))
+    expect(platform.minimizeCount).toBe(minimised)
+  })
 })
 
 describe('navigation', () => {

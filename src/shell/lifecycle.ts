@@ -70,6 +70,8 @@ export function startLifecycle({ store, router, platform, principal, menuAbierto
   let databaseReady = false
   /** A pause came before the database was open: its notices are scheduled once it is. */
   let noticesOwed = false
+  /** A step back asked for before the database was open: a step back may open an article, whose check reads the cache. */
+  let backOwed = false
   let stopped = false
 
   const pause = () => {
@@ -115,7 +117,8 @@ export function startLifecycle({ store, router, platform, principal, menuAbierto
         void platform.minimize()
         break
       case 'atras':
-        goBack(router)
+        if (databaseReady) goBack(router)
+        else backOwed = true
         break
       case 'nada':
         break
@@ -145,8 +148,7 @@ export function startLifecycle({ store, router, platform, principal, menuAbierto
     }
     databaseReady = true
     unsubscribe.push(
-      // A notice's article and a step back may open an article, whose check reads the cache.
-      platform.on('backbutton', backKey),
+      // A notice's article may open an article, whose check reads the cache.
       platform.notices.onClick(noticeTapped),
       takeDownNoticeOfOpenedArticle(router, platform),
       watch(
@@ -160,6 +162,8 @@ export function startLifecycle({ store, router, platform, principal, menuAbierto
     )
     if (noticesOwed && signedIn(store)) void scheduleBackgroundNotices(store, platform)
     noticesOwed = false
+    if (backOwed) goBack(router)
+    backOwed = false
     if (signedIn(store)) refreshAndCount(store)
   }
 
@@ -191,6 +195,7 @@ export function startLifecycle({ store, router, platform, principal, menuAbierto
       platform.on('resume', resume),
       platform.on('offline', () => (appValues.internetEstatus = false)),
       platform.on('online', online),
+      platform.on('backbutton', backKey),
     )
     splashTimer = setTimeout(() => {
       splashTimer = undefined
