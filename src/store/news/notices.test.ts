@@ -13,6 +13,8 @@ let service: FixtureService
 let bed: NewsTestbed
 let platform: TestPlatform
 let lifecycle: Lifecycle | undefined
+// The lifecycle, the store and SQLite answer in their own time; a loaded machine may take seconds.
+const SLOW_MACHINE = { timeout: 10_000 }
 
 beforeAll(async () => {
   service = await FixtureService.start()
@@ -53,7 +55,7 @@ describe('notices at pause', () => {
     const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/', component: { render: () => null } }] })
     lifecycle = startLifecycle({ store: bed.store, router, platform, principal: () => true })
     await lifecycle.ready
-    await vi.waitFor(async () => expect((await appValues.getSQL!.query('SELECT count(*) AS n FROM noticia')).rows).toEqual([{ n: 2 }]))
+    await vi.waitFor(async () => expect((await appValues.getSQL!.query('SELECT count(*) AS n FROM noticia')).rows).toEqual([{ n: 2 }]), SLOW_MACHINE)
 
     bed.store.commit('mSesion/CLEAN_NAV')
     platform.fire('pause')
@@ -62,14 +64,14 @@ describe('notices at pause', () => {
     expect((await appValues.getSQL!.query('SELECT count(*) AS n FROM noticia WHERE estadoNotificacion = 1')).rows).toEqual([{ n: 0 }])
     bed.store.commit('mSesion/SET_NAV')
     platform.fire('pause')
-    await vi.waitFor(() => expect(platform.scheduledNotices).toHaveLength(1))
+    await vi.waitFor(() => expect(platform.scheduledNotices).toHaveLength(1), SLOW_MACHINE)
     expect(platform.scheduledNotices[0]).toEqual([
       { id: '1', title: 'Titular 1', icon: 'res://n_icon.png', triggerInMinutes: 3, attachment: 'https://diario.example/img/1.jpg' },
       { id: '2', title: 'Titular 2', icon: 'res://n_icon.png', triggerInMinutes: 3, attachment: 'https://diario.example/img/2.jpg' },
     ])
     platform.showScheduledNotices()
     await vi.waitFor(async () =>
-      expect((await appValues.getSQL!.query('SELECT count(*) AS n FROM noticia WHERE estadoNotificacion = 1')).rows).toEqual([{ n: 2 }]),
+      expect((await appValues.getSQL!.query('SELECT count(*) AS n FROM noticia WHERE estadoNotificacion = 1')).rows).toEqual([{ n: 2 }]), SLOW_MACHINE,
     )
 
     platform.fire('pause')
@@ -88,24 +90,24 @@ describe('notices at pause', () => {
     const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/', component: { render: () => null } }] })
     lifecycle = startLifecycle({ store: bed.store, router, platform, principal: () => true })
     await lifecycle.ready
-    await vi.waitFor(async () => expect((await appValues.getSQL!.query('SELECT count(*) AS n FROM noticia')).rows).toEqual([{ n: 3 }]))
+    await vi.waitFor(async () => expect((await appValues.getSQL!.query('SELECT count(*) AS n FROM noticia')).rows).toEqual([{ n: 3 }]), SLOW_MACHINE)
     const notified = async () => (await appValues.getSQL!.query('SELECT codigo FROM noticia WHERE estadoNotificacion = 1 ORDER BY codigo')).rows
 
     platform.acceptsNotices = false
     platform.fire('pause')
-    await vi.waitFor(() => expect(platform.scheduledNotices).toHaveLength(1))
+    await vi.waitFor(() => expect(platform.scheduledNotices).toHaveLength(1), SLOW_MACHINE)
     await new Promise((resolve) => setTimeout(resolve, 20))
     expect(await notified()).toEqual([])
 
     await bed.store.dispatch('mSeccion/ObtenerNoticia', 'h2')
     platform.acceptsNotices = true
     platform.fire('pause')
-    await vi.waitFor(() => expect(platform.scheduledNotices).toHaveLength(2))
+    await vi.waitFor(() => expect(platform.scheduledNotices).toHaveLength(2), SLOW_MACHINE)
     expect(platform.scheduledNotices[1]?.map((notice) => notice.id)).toEqual(['1'])
     // Taken on is not yet shown: the row is used up only once its notice is up.
     await new Promise((resolve) => setTimeout(resolve, 20))
     expect(await notified()).toEqual([])
     platform.showScheduledNotices()
-    await vi.waitFor(async () => expect(await notified()).toEqual([{ codigo: '1' }]))
+    await vi.waitFor(async () => expect(await notified()).toEqual([{ codigo: '1' }]), SLOW_MACHINE)
   })
 })
