@@ -56,6 +56,7 @@ async function buscar(page: Page, texto: string): Promise<string[]> {
   await campo.fill(texto)
   await campo.press('Enter')
   await page.getByRole('status').filter({ hasText: /noticia/ }).waitFor()
+  // The status may still be the previous search's: callers read until the answer they expect comes.
   return page.getByRole('list', { name: 'Resultados' }).locator('.encabezado').allTextContents().catch(() => [])
 }
 
@@ -76,14 +77,15 @@ describe('search and saved articles', () => {
 
     await context.setOffline(true)
     await irABuscar(page)
-    expect(await buscar(page, 'murcielagos')).toEqual(['Vuelven las colonias al puente viejo'])
+    // Each search's answer differs from the one before, so reading until it comes never takes the last one's list.
+    await expect.poll(() => buscar(page, 'murcielagos')).toEqual(['Vuelven las colonias al puente viejo'])
     // The word is marked in the piece of the body shown with the row.
     await expect.poll(() => page.locator('mark').allTextContents()).toEqual(['murciélagos'])
     await revisar(page, 'busqueda')
-    expect(await buscar(page, 'murcielago inexistente')).toEqual([])
+    await expect.poll(() => buscar(page, 'murcielago inexistente')).toEqual([])
     await page.getByRole('status').filter({ hasText: 'No se encontraron noticias.' }).waitFor()
 
-    expect(await buscar(page, 'MURCIÉLAGOS ribera')).toEqual(['Vuelven las colonias al puente viejo'])
+    await expect.poll(() => buscar(page, 'MURCIÉLAGOS ribera')).toEqual(['Vuelven las colonias al puente viejo'])
     await page.getByRole('list', { name: 'Resultados' }).getByRole('button').first().click()
     await enRuta(page, 'NOTA')
     await page.getByRole('heading', { level: 1, name: 'Vuelven las colonias al puente viejo' }).waitFor()
