@@ -1,27 +1,14 @@
 // @vitest-environment happy-dom
 // What the root view asks of the device besides the life cycle: persistent
 // storage, the update band, and the notices' marking, taps and removal.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { appValues } from './appValues'
 import { onAppEvent } from './events'
-import { fireDeviceReady, mountRootView, type RootView } from './rootView.testkit'
+import { fireDeviceReady, mountRootView, useRootViewHooks, type RootView } from './rootView.testkit'
 
 let view: RootView
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
-  appValues.getSQL = undefined
-  appValues.espere = '1'
-  appValues.internetEstatus = false
-})
-
-afterEach(() => {
-  view?.wrapper.unmount()
-  vi.useRealTimers()
-  vi.restoreAllMocks()
-  document.body.innerHTML = ''
-})
+useRootViewHooks(() => view)
 
 describe('storage and new versions', () => {
   it('asks the device to keep its storage after the first sign-in, and never again', async () => {

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 // The root view's dialogs: messages, the wait overlay and the sign-out question.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { appValues } from './appValues'
 import { raise } from './events'
-import { mountRootView, type RootView } from './rootView.testkit'
+import { mountRootView, useRootViewHooks, type RootView } from './rootView.testkit'
 
 let view: RootView
 
@@ -14,19 +14,7 @@ const openDialogs = () => dialogs().filter((d) => d.open)
 const dialogUp = () => vi.waitFor(() => expect(openDialogs()).toHaveLength(1))
 const names = () => view.dispatched.map(([name]) => name)
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
-  appValues.getSQL = undefined
-  appValues.espere = '1'
-  appValues.internetEstatus = false
-})
-
-afterEach(() => {
-  view?.wrapper.unmount()
-  vi.useRealTimers()
-  vi.restoreAllMocks()
-  document.body.innerHTML = ''
-})
+useRootViewHooks(() => view)
 
 describe('dialogs', () => {
   it.each([

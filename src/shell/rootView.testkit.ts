@@ -3,7 +3,7 @@
 // notice candidates and the registration form's section list belong to their
 // own modules and tests: here they answer at once without the news service;
 // `answers` sets what other actions answer.
-import { vi } from 'vitest'
+import { afterEach, beforeEach, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createMemoryHistory, type Router } from 'vue-router'
 import { setPlatform } from '../platform/index'
@@ -12,6 +12,7 @@ import { openNodeSqlConnection } from '../platform/sqlNode'
 import { createAppStore } from '../store/index'
 import type { StateStore } from '../store/frame'
 import { createAppRouter } from './router'
+import { appValues } from './appValues'
 import App from './App.vue'
 import CompContainer from './CompContainer.vue'
 
@@ -65,4 +66,23 @@ export async function mountRootView({ signedIn = false, path = '/', answers = {}
   const wrapper = mount(App, { global: { plugins: [router], components: { contenedor: CompContainer } }, attachTo: document.body })
   await flushPromises()
   return { platform, store, router, wrapper, dispatched }
+}
+
+/**
+ * Registers the hooks around each root-view test: fake timers and fresh app
+ * values before, the view unmounted and the page emptied after.
+ */
+export function useRootViewHooks(current: () => RootView | undefined): void {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
+    appValues.getSQL = undefined
+    appValues.espere = '1'
+    appValues.internetEstatus = false
+  })
+  afterEach(() => {
+    current()?.wrapper.unmount()
+    vi.useRealTimers()
+    vi.restoreAllMocks()
+    document.body.innerHTML = ''
+  })
 }
