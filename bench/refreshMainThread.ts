@@ -9,8 +9,7 @@
 // The same runs give the cache work (main-thread time less style, layout and
 // paint) against the request's own time (sent → reply arrived).
 import { cdp, launchPhone, lighthouseMobile } from './lib/browser'
-import type { Page } from 'playwright-core'
-import { hideAndShow, signIn } from './lib/app'
+import { hideAndShow, homeShows, signIn } from './lib/app'
 import { requireNews, type BenchEnv } from './lib/env'
 import { revise, withPaper } from './lib/papers'
 import type { Figure } from './lib/report'
@@ -20,57 +19,6 @@ import { mainThreadOf, markTime, renderingBetween, startTrace, tasksBetween, typ
 const SHOWN = 'bench-home-shown'
 /** The app's mark at the end of a main refresh (its last state changes made, whatever the outcome). */
 const REFRESH_ENDED = 'refresco-terminado'
-
-/**
- * Resolves at the end of the first frame after both: home shows `text`, and
- * the refresh has ended. A refresh's later work (the sections' records, say)
- * may come after the home list first shows the new headlines; it is the
- * refresh's work all the same, so the interval runs until it is on screen too.
- */
-async function refreshShown(page: Page, text: string, mark: string, timeoutMs = 60_000): Promise<void> {
-  // tsx names inner functions through a helper the page lacks.
-  await page.evaluate('globalThis.__name = globalThis.__name || ((f) => f)')
-  await page.evaluate(
-    ({ text, mark, ended, timeoutMs }) =>
-      new Promise<void>((resolve, reject) => {
-        const timer = setTimeout(() => reject(new Error(`the refresh never ended with home showing "${text}"`)), timeoutMs)
-        let shown = false
-        let over = false
-        const check = () => {
-          if (!shown || !over) return
-          observer.disconnect()
-          marks.disconnect()
-          requestAnimationFrame(() =>
-            setTimeout(() => {
-              clearTimeout(timer)
-              performance.mark(mark)
-              resolve()
-            }, 0),
-          )
-        }
-        // Only the mutated nodes are read, so watching costs the page next to nothing.
-        const observer = new MutationObserver((records) => {
-          for (const r of records) {
-            const node = r.target
-            const el = node instanceof Element ? node : node.parentElement
-            if (el?.closest('.home') && (node.textContent ?? '').includes(text)) {
-              observer.disconnect()
-              shown = true
-              return check()
-            }
-          }
-        })
-        const marks = new PerformanceObserver((list) => {
-          if (list.getEntriesByName(ended).length === 0) return
-          over = true
-          check()
-        })
-        observer.observe(document.body, { childList: true, subtree: true, characterData: true })
-        marks.observe({ type: 'mark' })
-      }),
-    { text, mark, ended: REFRESH_ENDED, timeoutMs },
-  )
-}
 
 interface Run {
   mainMs: number
@@ -102,7 +50,7 @@ async function measureSize(env: BenchEnv, factor: number): Promise<Run[]> {
         revise(news.dbPath, run + 1)
         await page.waitForTimeout(500)
         const stop = await startTrace(session)
-        await Promise.all([refreshShown(page, `revisión ${run + 1}`, SHOWN), hideAndShow(page)])
+        await Promise.all([homeShows(page, `revisión ${run + 1}`, SHOWN, { alsoMark: REFRESH_ENDED }), hideAndShow(page)])
         const events = await stop()
         process.stdout.write(`  ${factor}× run ${run}: ${events.length} trace events\n`)
         if (run === 0) continue // the first refresh after sign-in warms the code paths up

@@ -112,16 +112,26 @@ export async function hideAndShow(page: Page): Promise<void> {
   })
 }
 
-/** Resolves at the end of the first frame after home shows `text` (a page-side mark names that moment). */
-export async function homeShows(page: Page, text: string, mark: string, timeoutMs = 60_000): Promise<void> {
+/**
+ * Resolves at the end of the first frame after home shows `text`, where a
+ * page-side mark named `mark` is set. With `alsoMark`, it waits besides for the
+ * app to set that performance mark: a refresh may show its headlines first and
+ * go on working, and that later work belongs to the interval too.
+ */
+export async function homeShows(page: Page, text: string, mark: string, options: { alsoMark?: string; timeoutMs?: number } = {}): Promise<void> {
+  const { alsoMark, timeoutMs = 60_000 } = options
   // tsx names inner functions through a helper the page lacks.
   await page.evaluate('globalThis.__name = globalThis.__name || ((f) => f)')
   await page.evaluate(
-    ({ text, mark, timeoutMs }) =>
+    ({ text, mark, alsoMark, timeoutMs }) =>
       new Promise<void>((resolve, reject) => {
-        const timer = setTimeout(() => reject(new Error(`home never showed "${text}"`)), timeoutMs)
-        const done = () => {
-          observer.disconnect()
+        const waitingFor = alsoMark ? `home showing "${text}" and the mark ${alsoMark}` : `home showing "${text}"`
+        const timer = setTimeout(() => reject(new Error(`never saw ${waitingFor}`)), timeoutMs)
+        let shown = false
+        let marked = !alsoMark
+        const check = () => {
+          if (!shown || !marked) return
+          marks?.disconnect()
           requestAnimationFrame(() =>
             setTimeout(() => {
               clearTimeout(timer)
@@ -135,11 +145,23 @@ export async function homeShows(page: Page, text: string, mark: string, timeoutM
           for (const r of records) {
             const node = r.target
             const el = node instanceof Element ? node : node.parentElement
-            if (el?.closest('.home') && (node.textContent ?? '').includes(text)) return done()
+            if (el?.closest('.home') && (node.textContent ?? '').includes(text)) {
+              observer.disconnect()
+              shown = true
+              return check()
+            }
           }
         })
+        const marks = alsoMark
+          ? new PerformanceObserver((list) => {
+              if (list.getEntriesByName(alsoMark).length === 0) return
+              marked = true
+              check()
+            })
+          : undefined
         observer.observe(document.body, { childList: true, subtree: true, characterData: true })
+        marks?.observe({ type: 'mark' })
       }),
-    { text, mark, timeoutMs },
+    { text, mark, alsoMark, timeoutMs },
   )
 }
