@@ -310,6 +310,46 @@ describe('saving after state changes', () => {
   })
 })
 
+describe('saving list modules later', () => {
+  function laterStore() {
+    const waiting: (() => void)[] = []
+    const storage = new MemoryStateStorage()
+    const store = new StateStore({ modules, storage, saveLater: { modules: ['mLista'], when: (task) => void waiting.push(task) } })
+    return { store, storage, waiting }
+  }
+
+  it('saves a change of a named module only when its time comes, once for the burst', async () => {
+    const { store, storage, waiting } = laterStore()
+    await store.restore()
+    store.commit('mLista/SET_LISTA', ['1'])
+    store.commit('mLista/SET_LISTA', ['2'])
+    await nextTask()
+    expect(storage.saves).toEqual([])
+    expect(waiting).toHaveLength(1)
+    waiting.shift()!()
+    await nextTask()
+    expect(storage.parsed()).toMatchObject({ mLista: { lista: ['2'] } })
+    expect(storage.saves).toHaveLength(1)
+  })
+
+  it.each([
+    ['a change of another module', (store: StateStore) => store.commit('mSesion/SET_NAV')],
+    ['a flush', (store: StateStore) => void store.flush()],
+  ])('saves what waits at once with %s', async (_name, act) => {
+    const { store, storage, waiting } = laterStore()
+    await store.restore()
+    store.commit('mLista/SET_LISTA', ['1'])
+    act(store)
+    await nextTask()
+    expect(storage.parsed()).toMatchObject({ mLista: { lista: ['1'] } })
+    expect(storage.saves).toHaveLength(1)
+    // The waiting save finds nothing left to write.
+    for (const task of waiting.splice(0)) task()
+    await nextTask()
+    expect(storage.saves).toHaveLength(1)
+  })
+})
+
 describe('a save that fails', () => {
   it('keeps the state change and logs the failure', async () => {
     const { store, storage } = makeStore()

@@ -5,7 +5,8 @@
 // fields; run-time-only fields (timer handles, seconds left) are never saved.
 // The state is serialized once per burst of changes, right after the code
 // that made them and the work it queued, so that work (a database read
-// started by a change, say) is not held up by the serialization.
+// started by a change, say) is not held up by the serialization. Changes of
+// modules named in `saveLater` alone wait for the time it gives.
 import { reactive, computed, effect, effectScope, isProxy, toRaw, type ComputedRef, type ReactiveEffectRunner } from 'vue'
 import { log, describeError } from '../platform/log'
 import type { StateStorage } from '../platform/types'
@@ -46,6 +47,13 @@ export interface StoreOptions {
   modules: Record<string, ModuleDefinition<object, never>>
   storage?: StateStorage
   storageKey?: string
+  /**
+   * Modules whose changes alone may be saved later, through `when` (in idle
+   * time, say): lists the app can build again from elsewhere, whose save
+   * should not sit between a change and the frame that shows it. A change of
+   * any other module saves at once, with whatever is waiting.
+   */
+  saveLater?: { modules: readonly string[]; when(task: () => void): void }
 }
 
 export const DEFAULT_STORAGE_KEY = 'lector.estado'
@@ -118,6 +126,8 @@ export class StateStore {
   /** Modules changed since the state was last serialized, in the order of their first change. */
   private readonly changed = new Set<string>()
   private persistScheduled = false
+  private laterScheduled = false
+  private readonly saveLater?: { modules: ReadonlySet<string>; when(task: () => void): void }
   /** Modules with run-time fields whose other fields changed since the state was last serialized. */
   private readonly touched = new Set<string>()
   /** Modules with run-time fields whose saved fields changed since they were last read (see watchSavedFields). */
@@ -127,6 +137,7 @@ export class StateStore {
   constructor(options: StoreOptions) {
     this.storage = options.storage
     this.storageKey = options.storageKey ?? DEFAULT_STORAGE_KEY
+    if (options.saveLater) this.saveLater = { modules: new Set(options.saveLater.modules), when: options.saveLater.when }
     const state: Record<string, Record<string, unknown>> = {}
     for (const [name, definition] of Object.entries(options.modules)) {
       this.modules.set(name, definition as unknown as AnyModule)
@@ -294,6 +305,16 @@ export class StateStore {
     if (!this.changed.has(moduleName) && this.modules.get(moduleName)?.runtime?.length && !this.touched.has(moduleName)) return
     this.changed.add(moduleName)
     if (this.persistScheduled) return
+    const later = this.saveLater
+    if (later?.modules.has(moduleName)) {
+      if (this.laterScheduled) return
+      this.laterScheduled = true
+      later.when(() => {
+        this.laterScheduled = false
+        this.persistChanged()
+      })
+      return
+    }
     this.persistScheduled = true
     afterQueuedCallbacks(() => this.persistChanged())
   }

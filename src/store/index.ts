@@ -3,6 +3,7 @@
 import { StateStore, type ModuleDefinition } from './frame'
 import type { StateStorage } from '../platform/types'
 import { connectSession, type SessionTokens } from '../service/request'
+import { whenIdle } from '../platform/whenIdle'
 
 const files = import.meta.glob<ModuleDefinition<object, never>>(['./m[A-Z]*.ts', '!./*.test.ts'], { eager: true, import: 'default' })
 
@@ -17,9 +18,23 @@ export function collectModules(): Record<string, ModuleDefinition<object, never>
 
 let store: StateStore | undefined
 
+/**
+ * The news lists are saved in idle time, a second at the latest: they are
+ * copies of the cache, and their serialization would otherwise come between
+ * a refresh and the frame that shows it. A hidden page saves at once (the
+ * pause also saves everything waiting): it may be ended without a word.
+ */
+const LIST_MODULES = ['mNoticia', 'mSeccion']
+const LIST_SAVE_WAIT_MS = 1000
+
+function saveListsLater(task: () => void): void {
+  if (typeof window === 'undefined' || document.visibilityState === 'hidden') queueMicrotask(task)
+  else whenIdle(window, task, LIST_SAVE_WAIT_MS)
+}
+
 /** Creates the app's store; restore() must complete before the first screen. */
 export function createAppStore(storage?: StateStorage): StateStore {
-  const created = new StateStore({ modules: collectModules(), storage })
+  const created = new StateStore({ modules: collectModules(), storage, saveLater: { modules: LIST_MODULES, when: saveListsLater } })
   store = created
   // The requests read the tokens and sign out through this, so the service
   // layer needs no import of the store.
