@@ -61,6 +61,12 @@ function refreshAndCount(store: StateStore): void {
   void runInBackground(store, 'mConfig/temporizadorNoticia')
 }
 
+/** Work that can wait: in the page's idle time, or soon after where there is no page (Node). */
+function inIdleTime(task: () => void): void {
+  if (typeof window === 'undefined') setTimeout(task, 0)
+  else whenIdle(window, task)
+}
+
 export function startLifecycle({ store, router, platform, principal, menuAbierto = () => false }: LifecycleOptions): Lifecycle {
   const unsubscribe: (() => void)[] = []
   let clickNota: string | undefined
@@ -158,7 +164,7 @@ export function startLifecycle({ store, router, platform, principal, menuAbierto
         },
         { immediate: true },
       ),
-      keepPicturesOfCachedNews(store, platform),
+      keepPicturesOfCachedNews(store, platform, inIdleTime),
     )
     if (noticesOwed && signedIn(store)) void scheduleBackgroundNotices(store, platform)
     noticesOwed = false
@@ -182,7 +188,7 @@ export function startLifecycle({ store, router, platform, principal, menuAbierto
     // For the start-up's measurements: the splash hides a fixed time after this.
     performance.mark('deviceready')
     appValues.cacheUpkeep = {
-      whenIdle: (task) => (typeof window === 'undefined' ? setTimeout(task, 0) : whenIdle(window, task)),
+      whenIdle: inIdleTime,
       forgetPictures: (addresses) => platform.pictures.forget(addresses),
       keepPictures: (addresses) => platform.pictures.keep(addresses),
     }

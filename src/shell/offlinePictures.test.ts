@@ -30,4 +30,26 @@ describe('pictures kept for offline reading', () => {
     expect(platform.prefetchedPictures).toEqual(['https://f/1.jpg', 'https://f/1-cuerpo.png', 'https://f/2.jpg', 'https://f/3.jpg'])
     stop()
   })
+
+  it('searches the lists when its later time comes, once for a burst of changes', async () => {
+    const platform = createTestPlatform()
+    const store = createAppStore(platform.stateStorage)
+    await store.restore()
+    const waiting: (() => void)[] = []
+    const stop = keepPicturesOfCachedNews(store, platform, (task) => void waiting.push(task))
+    waiting.splice(0).forEach((task) => task())
+    const news = (codigo: string) => ({
+      codigo, codigoNoticia: codigo, titular: codigo, contenido: `<img src="https://f/${codigo}-cuerpo.png">`, fechaPublicacion: 1, fechaRegistro: 1, urlNoticia: '', imagenPrincipal: '', codigoSeccion: '01',
+    })
+    const noticias = store.state.mNoticia as { principales: unknown[]; slider: unknown[] }
+    noticias.principales = [news('1')]
+    await nextTick()
+    noticias.slider = [news('2')]
+    await nextTick()
+    expect(platform.prefetchedPictures).toEqual([])
+    expect(waiting).toHaveLength(1)
+    waiting.shift()!()
+    expect(platform.prefetchedPictures).toEqual(['https://f/2-cuerpo.png', 'https://f/1-cuerpo.png'])
+    stop()
+  })
 })

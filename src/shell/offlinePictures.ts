@@ -44,6 +44,13 @@ function picturesOfListed(item: NewsItem): string[] {
   return urls
 }
 
+/** The lists whose records carry pictures; read shallowly, so a watcher follows their replacement only. */
+function listsInState(store: StateStore): readonly unknown[] {
+  const noticias = (store.state.mNoticia ?? {}) as NewsLists
+  const secciones = (store.state.mSeccion ?? {}) as SectionLists
+  return [noticias.candela, noticias.slider, noticias.principales, ...(secciones.secciones ?? []).map((seccion) => seccion.titulares), secciones.publicidad]
+}
+
 function picturesInState(store: StateStore): string[] {
   const noticias = (store.state.mNoticia ?? {}) as NewsLists
   const secciones = (store.state.mSeccion ?? {}) as SectionLists
@@ -57,17 +64,34 @@ function picturesInState(store: StateStore): string[] {
   return [...new Set([...items.flatMap(picturesOfListed), ...banners])]
 }
 
-/** Keeps the pictures of the news in the store; each address is handed on once per run. */
-export function keepPicturesOfCachedNews(store: StateStore, platform: Platform): () => void {
+/**
+ * Keeps the pictures of the news in the store; each address is handed on once per run.
+ * The bodies are searched in `later` (idle time, in the app), once per burst
+ * of changes: not in the run of code that shows a refresh.
+ */
+export function keepPicturesOfCachedNews(store: StateStore, platform: Platform, later: (task: () => void) => void = (task) => task()): () => void {
   const handed = new Set<string>()
-  return watch(
-    () => picturesInState(store),
-    (urls) => {
-      const fresh = urls.filter((url) => !handed.has(url))
-      if (fresh.length === 0) return
-      for (const url of fresh) handed.add(url)
-      void platform.pictures.prefetch(fresh)
+  let queued = false
+  let stopped = false
+  const handOn = () => {
+    queued = false
+    if (stopped) return
+    const fresh = picturesInState(store).filter((url) => !handed.has(url))
+    if (fresh.length === 0) return
+    for (const url of fresh) handed.add(url)
+    void platform.pictures.prefetch(fresh)
+  }
+  const stop = watch(
+    () => listsInState(store),
+    () => {
+      if (queued) return
+      queued = true
+      later(handOn)
     },
     { immediate: true },
   )
+  return () => {
+    stopped = true
+    stop()
+  }
 }
