@@ -19,17 +19,23 @@ export function collectModules(): Record<string, ModuleDefinition<object, never>
 let store: StateStore | undefined
 
 /**
- * The news lists are saved in idle time, a second at the latest: they are
- * copies of the cache, and their serialization would otherwise come between
- * a refresh and the frame that shows it. A hidden page saves at once (the
- * pause also saves everything waiting): it may be ended without a word.
+ * The news lists are saved once their burst of changes is over (a refresh
+ * changes them in a few steps), in idle time, two seconds at the latest:
+ * they are copies of the cache, and their serialization would otherwise come
+ * between a refresh's steps and the frames that show them. A hidden page
+ * saves at once (the pause also saves everything waiting): it may be ended
+ * without a word.
  */
 const LIST_MODULES = ['mNoticia', 'mSeccion']
-const LIST_SAVE_WAIT_MS = 1000
+const LIST_BURST_MS = 500
+const LIST_SAVE_WAIT_MS = 1500
 
 function saveListsLater(task: () => void): void {
-  if (typeof window === 'undefined' || document.visibilityState === 'hidden') queueMicrotask(task)
-  else whenIdle(window, task, LIST_SAVE_WAIT_MS)
+  if (typeof window === 'undefined' || document.visibilityState === 'hidden') {
+    queueMicrotask(task)
+    return
+  }
+  window.setTimeout(() => whenIdle(window, task, LIST_SAVE_WAIT_MS), LIST_BURST_MS)
 }
 
 /** Creates the app's store; restore() must complete before the first screen. */
