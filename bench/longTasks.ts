@@ -51,10 +51,102 @@ async function tapCentre(page: Page, selector: string): Promise<void> {
   await page.touchscreen.tap(box.x, box.y)
 }
 
+/** Where the section's list stands: it scrolls inside the section's view, which scrolls too. */
+interface Place {
+  /** The list's scrollTop + clientHeight, and its scrollHeight. */
+  scrolledTo: number
+  height: number
+  rows: number
+  /** The view is at its end, the list at its end, and its last row is on screen. */
+  atEnd: boolean
+  /** The visible part of the list (or of the view, while the list is below it), where a swipe goes. */
+  x: number
+  top: number
+  bottom: number
+}
+
+async function listPlace(page: Page): Promise<Place> {
+  const place = await page.evaluate((rowsSelector) => {
+    const view = document.querySelector('.seccion .vista')
+    const list = document.querySelector('.seccion .lista')
+    if (!view || !list) return undefined
+    const rows = document.querySelectorAll(rowsSelector)
+    const last = rows[rows.length - 1]
+    const v = view.getBoundingClientRect()
+    const l = list.getBoundingClientRect()
+    // A touch that starts on the fixed "Ver más" button scrolls nothing: its scroll chain is the page, not the list.
+    const button = document.querySelector('.seccion button.ver-mas')?.getBoundingClientRect()
+    const bottom = Math.min(l.bottom, v.bottom, innerHeight, button && button.height > 0 ? button.top : Infinity)
+    const top = Math.max(l.top, v.top, 0)
+    const overList = bottom - top > 120
+    return {
+      scrolledTo: list.scrollTop + list.clientHeight,
+      height: list.scrollHeight,
+      rows: rows.length,
+      atEnd:
+        view.scrollTop + view.clientHeight >= view.scrollHeight - 4 &&
+        list.scrollTop + list.clientHeight >= list.scrollHeight - 4 &&
+        last !== undefined &&
+        last.getBoundingClientRect().bottom <= Math.min(l.bottom, v.bottom, innerHeight) + 1,
+      x: Math.round(v.left + v.width / 2),
+      top: Math.round(overList ? top : Math.max(v.top, 0)),
+      bottom: Math.round(overList ? bottom : Math.min(v.bottom, innerHeight, l.top)),
+    }
+  }, SECTION_ROWS)
+  if (!place) throw new Error('scrolling the section: no section list on screen')
+  return place
+}
+
+const describePlace = (p: Place) => `list at ${Math.round(p.scrolledTo)} of ${Math.round(p.height)} px, ${p.rows} rows`
+
+/**
+ * A finger swiping up from near the bottom of [top, bottom] to near its top,
+ * a move every 16 ms, through the browser's own touch input (the synthesized
+ * scroll gesture of DevTools sends no touch moves in this Chromium, and
+ * scrolls nothing). The finger rests at its last point before it lifts: after
+ * a gesture that changed the screen, Chromium hands a page each move only
+ * when the next one arrives.
+ */
+async function swipeUp(session: CDPSession, x: number, top: number, bottom: number): Promise<void> {
+  const from = bottom - 30
+  const to = top + 30
+  const steps = Math.max(4, Math.round((from - to) / 24))
+  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }] })
+  for (let i = 1; i <= steps + 2; i++) {
+    const y = Math.round(from - ((from - to) * Math.min(i, steps)) / steps)
+    await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
+    await new Promise((resolve) => setTimeout(resolve, 16))
+  }
+  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+}
+
+/**
+ * Scrolls the section with touch swipes until its list's end is on screen
+ * and stays there for two frames (the list adds its rows a slice per frame,
+ * so the end moves while it grows). A swipe goes over the list, the element
+ * that scrolls once the view has brought it up, and over the view before
+ * that. Returns the swipes it took.
+ */
+async function scrollListToEnd(page: Page, session: CDPSession): Promise<number> {
+  const most = 120
+  for (let swipes = 0; swipes <= most; swipes++) {
+    const place = await listPlace(page)
+    if (place.atEnd) {
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 0)))))
+      const after = await listPlace(page)
+      if (after.atEnd && after.rows === place.rows && after.height === place.height) return swipes
+      continue
+    }
+    await swipeUp(session, place.x, place.top, place.bottom)
+  }
+  throw new Error(`scrolling the section: its end was not reached in ${most} swipes (${describePlace(await listPlace(page))})`)
+}
+
 export async function measureLongTasks(env: BenchEnv): Promise<Figure[]> {
   requireNews(env)
   const found = new Map<Step, Task[][]>()
   const keep = (step: Step, tasks: Task[]) => found.set(step, [...(found.get(step) ?? []), tasks])
+  const reached: Place[] = []
   await withPaper(env, 1, async (news) => {
     const phone = await launchPhone(env.work)
     try {
@@ -94,16 +186,13 @@ export async function measureLongTasks(env: BenchEnv): Promise<Figure[]> {
           return document.querySelectorAll('.seccion .lista > button.titular').length > before
         }, '"Ver más" rows'))
 
-        keep('scrolling the section to its end', await traced(page, session, async () => {
-          for (let i = 0; i < 40; i++) {
-            const atEnd = await page.evaluate(() => {
-              const v = document.querySelector('.seccion .vista')
-              return !v || v.scrollTop + v.clientHeight >= v.scrollHeight - 4
-            })
-            if (atEnd) break
-            await session.send('Input.synthesizeScrollGesture', { x: 195, y: 600, yDistance: -2400, speed: 4000, gestureSourceType: 'touch' })
-          }
-        }, () => true, 'the end of the list'))
+        let swipes = 0
+        keep('scrolling the section to its end', await traced(page, session, async () => void (swipes = await scrollListToEnd(page, session)), () => true, 'the end of the list'))
+        // Checked again after the quiet second: rows the list added late must not have pushed its end off screen.
+        const place = await listPlace(page)
+        if (!place.atEnd) throw new Error(`scrolling the section: the list's end went off screen after the scroll (${describePlace(place)})`)
+        reached.push(place)
+        process.stdout.write(`  run ${run}: the list's end in ${swipes} swipes (${describePlace(place)})\n`)
         await session.detach().catch(() => undefined)
         await page.close()
       }
@@ -115,16 +204,19 @@ export async function measureLongTasks(env: BenchEnv): Promise<Figure[]> {
     const value = summarize(runs.map((tasks) => tasks.length))
     const all = runs.flat().sort((a, b) => b.ms - a.ms)
     const total = summarize(runs.map((tasks) => tasks.reduce((sum, t) => sum + t.ms, 0)))
+    const where = step === 'scrolling the section to its end' && reached.length
+      ? `; end of the list reached in ${reached.length} of ${runs.length} runs (${describePlace(reached[0]!)} in the first)`
+      : ''
     return {
       name: `long tasks at 4× CPU: ${step}`,
       unit: '',
       value,
       target: 'none over 50 ms',
       pass: all.length === 0,
-      note: all.length
+      note: (all.length
         ? `${all.length} in ${runs.length} runs, ${total.median.toFixed(0)} ms per run (median); longest: ${all.slice(0, 3).map((t) => `${t.ms.toFixed(0)} ms [${t.what}]`).join('; ')}`
-        : `none in ${runs.length} runs`,
-      extra: { runs },
+        : `none in ${runs.length} runs`) + where,
+      extra: step === 'scrolling the section to its end' ? { runs, reached } : { runs },
     }
   })
 }
