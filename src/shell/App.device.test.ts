@@ -51,7 +51,7 @@ describe('notices on the device', () => {
     view.platform.fire('pause')
     await flushPromises()
     expect(view.platform.scheduledNotices).toHaveLength(1)
-    expect(view.dispatched.map(([name]) => name)).not.toContain('mSeccion/marcarNotificadas')
+    expect(view.dispatchedNames()).not.toContain('mSeccion/marcarNotificadas')
     view.platform.showScheduledNotices()
     expect(view.dispatched.filter(([name]) => name === 'mSeccion/marcarNotificadas')).toEqual([
       ['mSeccion/marcarNotificadas', ['41']],

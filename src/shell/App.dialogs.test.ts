@@ -12,7 +12,6 @@ const dialogs = () => [...document.querySelectorAll('dialog')]
 const openDialogs = () => dialogs().filter((d) => d.open)
 /** A dialog's code loads when it is first needed: waits for it to be up. */
 const dialogUp = () => vi.waitFor(() => expect(openDialogs()).toHaveLength(1))
-const names = () => view.dispatched.map(([name]) => name)
 
 useRootViewHooks(() => view)
 
@@ -99,12 +98,12 @@ describe('dialogs', () => {
     raise('CERRAR_ACCION')
     await flushPromises()
     expect(openDialogs()).toHaveLength(0)
-    expect(names()).not.toContain('mSesion/cierreSesion')
+    expect(view.dispatchedNames()).not.toContain('mSesion/cierreSesion')
 
     raise('MOSTRAR_ACCION', pregunta)
     await flushPromises()
     await view.wrapper.findAll('dialog[open] button').find((b) => b.text() === 'SÍ')!.trigger('click')
-    expect(names()).toContain('mSesion/cierreSesion')
+    expect(view.dispatchedNames()).toContain('mSesion/cierreSesion')
     expect(openDialogs()).toHaveLength(0)
   })
 })

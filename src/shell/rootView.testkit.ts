@@ -28,6 +28,8 @@ export interface RootView {
   wrapper: VueWrapper
   /** Every action dispatched, with its payload. */
   dispatched: [string, unknown][]
+  /** The names of the actions dispatched, in order. */
+  dispatchedNames(): string[]
 }
 
 export interface RootViewOptions {
@@ -65,7 +67,7 @@ export async function mountRootView({ signedIn = false, path = '/', answers = {}
   await router.isReady()
   const wrapper = mount(App, { global: { plugins: [router], components: { contenedor: CompContainer } }, attachTo: document.body })
   await flushPromises()
-  return { platform, store, router, wrapper, dispatched }
+  return { platform, store, router, wrapper, dispatched, dispatchedNames: () => dispatched.map(([name]) => name) }
 }
 
 /**
@@ -73,6 +75,8 @@ export async function mountRootView({ signedIn = false, path = '/', answers = {}
  * values before, the view unmounted and the page emptied after.
  */
 export function useRootViewHooks(current: () => RootView | undefined): void {
+  // A test that mounts nothing leaves the previous test's view current.
+  const unmounted = new WeakSet<RootView>()
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
     appValues.getSQL = undefined
@@ -80,7 +84,11 @@ export function useRootViewHooks(current: () => RootView | undefined): void {
     appValues.internetEstatus = false
   })
   afterEach(() => {
-    current()?.wrapper.unmount()
+    const view = current()
+    if (view && !unmounted.has(view)) {
+      unmounted.add(view)
+      view.wrapper.unmount()
+    }
     vi.useRealTimers()
     vi.restoreAllMocks()
     document.body.innerHTML = ''
