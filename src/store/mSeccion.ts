@@ -66,11 +66,16 @@ function sectionsByCode(state: SeccionState): Map<string, SectionRecord> {
   return new Map(toRaw(state.secciones).map((seccion) => [seccion.codigo, seccion]))
 }
 
-/** Sets the fields of `target` (a reactive record) to those of `source`; a field set to the value it has changes nothing. */
-function updateInPlace(target: SectionRecord, source: SectionRecord): void {
-  const fields = target as unknown as Record<string, unknown>
-  for (const key of Object.keys(fields)) if (!(key in source)) Reflect.deleteProperty(fields, key)
-  Object.assign(target, source)
+/**
+ * Sets the fields of a section's record (raw, as in the state) to those of
+ * `source`, through its reactive proxy and only where they differ, so only
+ * what reads a changed field is redone.
+ */
+function updateInPlace(record: SectionRecord, source: SectionRecord): void {
+  const raw = record as unknown as Record<string, unknown>
+  const fields = reactive(record) as unknown as Record<string, unknown>
+  for (const key of Object.keys(raw)) if (!(key in source)) Reflect.deleteProperty(fields, key)
+  for (const [key, value] of Object.entries(source)) if (raw[key] !== value) fields[key] = value
 }
 
 /** A section's listed headlines in the cache, newest first, without the given lead codes; the first `limit` when given. */
@@ -260,7 +265,7 @@ export default defineModule<SeccionState>({
         // A section listed before keeps its record, with only the fields that
         // changed set: what reads the others (its name in every home row,
         // the menu, the section bar) is not redone by a refresh.
-        updateInPlace(reactive(current), record)
+        updateInPlace(current, record)
         return current
       })
       const raw = toRaw(state.secciones)
