@@ -8,17 +8,74 @@
 // resume. Once with the sample front page, once with one ten times its size.
 // The same runs give the cache work (main-thread time less style, layout and
 // paint) against the request's own time (sent → reply arrived).
+// Baseline: the floor any app has here, the same headline changes made on a
+// static copy of the same screen (its DOM and style sheets, no script) by a
+// plain text change, timed the same way to the end of the next frame.
+import type { Page } from 'playwright-core'
 import { cdp, launchPhone, lighthouseMobile } from './lib/browser'
 import { hideAndShow, homeShows, signIn } from './lib/app'
 import { requireNews, type BenchEnv } from './lib/env'
 import { revise, withPaper } from './lib/papers'
 import type { Figure } from './lib/report'
 import { summarize } from './lib/stats'
+import { captureStatic } from './lib/staticCopy'
 import { mainThreadOf, markTime, renderingBetween, startTrace, tasksBetween, type Task, type TraceEvent } from './lib/trace'
 
 const SHOWN = 'bench-home-shown'
 /** The app's mark at the end of a main refresh (its last state changes made, whatever the outcome). */
 const REFRESH_ENDED = 'refresco-terminado'
+
+const STATIC_PATH = '/__portada-refresco.html'
+const STATIC_START = 'bench-static-change'
+const STATIC_SHOWN = 'bench-static-shown'
+
+/**
+ * On the static copy: writes `revisión N` into every headline text that
+ * carries a revision mark (the headlines the refresh changed), then marks the
+ * end of the first frame after it, as the app's runs are timed.
+ */
+async function changeStaticHeadlines(page: Page, revision: number): Promise<number> {
+  return page.evaluate(
+    ({ revision, start, shown }) =>
+      new Promise<number>((resolve) => {
+        const texts: Text[] = []
+        const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) if (/ · revisión \d+/.test(node.nodeValue ?? '')) texts.push(node as Text)
+        performance.mark(start)
+        for (const text of texts) text.nodeValue = (text.nodeValue ?? '').replace(/ · revisión \d+/, ` · revisión ${revision}`)
+        requestAnimationFrame(() =>
+          setTimeout(() => {
+            performance.mark(shown)
+            resolve(texts.length)
+          }, 0),
+        )
+      }),
+    { revision, start: STATIC_START, shown: STATIC_SHOWN },
+  )
+}
+
+/** Main-thread time of the same headline changes on a static copy of the screen as the app left it. */
+async function measureStaticFloor(env: BenchEnv, appPage: Page, phone: { newPage(): Promise<Page> }, runs: number): Promise<{ ms: number[]; changed: number }> {
+  env.app.put(STATIC_PATH, await appPage.evaluate(captureStatic))
+  const page = await phone.newPage()
+  await page.goto(`${env.app.url}${STATIC_PATH}`, { waitUntil: 'load' })
+  const session = await cdp(page)
+  await lighthouseMobile(session, { coldHttpCache: false })
+  const ms: number[] = []
+  let changed = 0
+  for (let run = 0; run <= runs; run++) {
+    await page.waitForTimeout(500)
+    const stop = await startTrace(session)
+    changed = await changeStaticHeadlines(page, 1000 + run)
+    const events = await stop()
+    if (run === 0) continue
+    const thread = mainThreadOf(events, STATIC_SHOWN)
+    const tasks = tasksBetween(events, thread, markTime(events, STATIC_START), markTime(events, STATIC_SHOWN))
+    ms.push(tasks.reduce((sum, t) => sum + t.ms, 0))
+  }
+  await page.close()
+  return { ms, changed }
+}
 
 interface Run {
   mainMs: number
@@ -37,7 +94,7 @@ function requestOf(events: readonly TraceEvent[]): { sent: number; arrived: numb
   return { sent: sent.ts, arrived: finish.ts, bytes: Number(finish.args?.data?.decodedBodyLength ?? 0) }
 }
 
-async function measureSize(env: BenchEnv, factor: number): Promise<Run[]> {
+async function measureSize(env: BenchEnv, factor: number): Promise<{ runs: Run[]; floor: { ms: number[]; changed: number } }> {
   return withPaper(env, factor, async (news) => {
     const phone = await launchPhone(env.work)
     try {
@@ -67,7 +124,7 @@ async function measureSize(env: BenchEnv, factor: number): Promise<Run[]> {
           replyKb: request.bytes / 1024,
         })
       }
-      return runs
+      return { runs, floor: await measureStaticFloor(env, page, phone, env.runs) }
     } finally {
       await phone.close()
     }
@@ -79,17 +136,20 @@ export async function measureRefreshMainThread(env: BenchEnv): Promise<Figure[]>
   const figures: Figure[] = []
   const cache: Figure[] = []
   for (const [factor, budget] of [[1, 4], [10, 12]] as const) {
-    const runs = await measureSize(env, factor)
+    const { runs, floor } = await measureSize(env, factor)
     const main = summarize(runs.map((r) => r.mainMs))
+    const still = summarize(floor.ms)
     const longest = runs.reduce((a, b) => (b.longest.ms > a.longest.ms ? b : a)).longest
     const size = `${factor}× front page (${summarize(runs.map((r) => r.replyKb)).median.toFixed(0)} KB of JSON)`
     figures.push({
       name: `main refresh, main-thread time, ${factor}× front page`,
       unit: 'ms',
       value: main,
+      baseline: still,
+      ratio: main.median / still.median,
       target: `≤ ${budget} ms, no task over 50 ms`,
       pass: main.median <= budget && longest.ms <= 50,
-      note: `${size}; 4× CPU, Lighthouse mobile network; every headline of the front page edited before each run; reply arrived → first frame after the refresh has ended with the updated home list; longest task ${longest.ms.toFixed(1)} ms${longest.what ? ` (${longest.what})` : ''}`,
+      note: `${size}; 4× CPU, Lighthouse mobile network; every headline of the front page edited before each run; reply arrived → first frame after the refresh has ended with the updated home list; longest task ${longest.ms.toFixed(1)} ms${longest.what ? ` (${longest.what})` : ''}; baseline = the floor: the same ${floor.changed} headline texts changed on a static copy of the screen as the app left it (same DOM and style sheets, no script), to the end of the next frame`,
       extra: { runs },
     })
     const work = summarize(runs.map((r) => r.cacheMs))

@@ -16,6 +16,7 @@ import { entryGraph, entryIconBytes, gzipSize } from './lib/manifest'
 import { readPaints, recordPaints, type PaintRecord } from './lib/pageMetrics'
 import type { Figure } from './lib/report'
 import { summarize } from './lib/stats'
+import { captureStatic } from './lib/staticCopy'
 
 const STATIC_PATH = '/__portada-estatica.html'
 
@@ -34,13 +35,6 @@ interface Load {
   fetched: Fetched[]
   /** The app's device-ready mark, ms after navigation start. */
   deviceReady?: number
-}
-
-/** The rendered document without a single script: what a static page of the first screen is. */
-function captureStatic(): string {
-  const root = document.documentElement.cloneNode(true) as HTMLElement
-  for (const node of root.querySelectorAll('script, link[rel="modulepreload"], link[rel="preload"][as="script"], link[rel="prefetch"]')) node.remove()
-  return `<!doctype html>\n${root.outerHTML}`
 }
 
 async function fetchedResources(page: Page): Promise<Fetched[]> {
