@@ -94,6 +94,24 @@ describe('Preferencias', () => {
     expect(enlaces().map((a) => a.attributes('href'))).toEqual([router.resolve({ name: 'SECCION', params: { id: '9', nombre: 'Cultura' } }).href])
   })
 
+  it.each([
+    ['the same sections again', [seccion('5', 'Local'), seccion('7', 'Deportes')], ['Local', 'Deportes']],
+    ['a section renamed', [seccion('5', 'Local'), seccion('7', 'Deportes y más')], ['Local', 'Deportes y más']],
+    ['a section no longer followed', [seccion('5', 'Local', { preferencia: false }), seccion('7', 'Deportes')], ['Deportes']],
+    ['the sections in another order', [seccion('7', 'Deportes'), seccion('5', 'Local')], ['Deportes', 'Local']],
+    ['a section more', [seccion('5', 'Local'), seccion('7', 'Deportes'), seccion('8', 'Cine')], ['Local', 'Deportes', 'Cine']],
+  ])('after a refresh with %s shows %j', async (_caso, secciones, esperado) => {
+    env.store.commit('mSeccion/SET_PRINCIPALSECCION', [seccion('5', 'Local'), seccion('7', 'Deportes')])
+    const router = crearRouter()
+    await router.push('/home')
+    const w = mount(Preferencias, { global: { plugins: [router] } })
+    env.store.commit('mSeccion/SET_PRINCIPALSECCION', secciones)
+    await flushPromises()
+    expect(w.findAll('a').map((a) => a.text())).toEqual(esperado)
+    const ultima = secciones.filter((s) => s.preferencia).at(-1)!
+    expect(w.findAll('a').at(-1)!.attributes('href')).toBe(router.resolve({ name: 'SECCION', params: { id: ultima.codigo, nombre: ultima.nombre } }).href)
+  })
+
   it('is empty for a reader without followed sections', () => {
     const w = mount(Preferencias, { global: { plugins: [crearRouter()] } })
     expect(w.findAll('a')).toHaveLength(0)
