@@ -253,6 +253,34 @@ describe('menu tree', () => {
     await store.dispatch('mConfig/cargarMenu')
     expect(config().menu.map((item) => item.nombre)).toEqual(['CULTURA'])
   })
+
+  it('stays as it is, an open group open, while the menu source and the sections\' codes are those it was built from', async () => {
+    const { store, config } = montar()
+    const grupo = [entrada('10', 'regiones', '0 ', '0'), entrada('11', 'norte', '10', '1', '1')]
+    store.commit('mConfig/SET_MENUEST', [...grupo, entrada('2', 'cultura', '0 ', '1', '2')])
+    const mSeccion = { secciones: [{ codigo: '1' }, { codigo: '2' }] }
+    ;(store.state as Record<string, unknown>).mSeccion = mSeccion
+    await store.dispatch('mConfig/cargarMenu')
+    config().menu[0]!.activo = true
+
+    // A refresh: new section records, the same codes.
+    mSeccion.secciones = [{ codigo: '1' }, { codigo: '2' }]
+    await store.dispatch('mConfig/cargarMenu')
+    expect(config().menu.map((item) => [item.nombre, item.activo])).toEqual([['REGIONES', true], ['CULTURA', false]])
+
+    mSeccion.secciones = [{ codigo: '1' }]
+    await store.dispatch('mConfig/cargarMenu')
+    expect(config().menu.map((item) => [item.nombre, item.activo])).toEqual([['REGIONES', false]])
+
+    store.commit('mConfig/SET_MENUEST', [...grupo, entrada('3', 'cine', '0 ', '1', '1')])
+    await store.dispatch('mConfig/cargarMenu')
+    expect(config().menu.map((item) => item.nombre)).toEqual(['REGIONES', 'CINE'])
+
+    // Replaced by anything else (a sign-out's reset, say), it is built again.
+    store.commit('mConfig/SET_MENU', [])
+    await store.dispatch('mConfig/cargarMenu')
+    expect(config().menu.map((item) => item.nombre)).toEqual(['REGIONES', 'CINE'])
+  })
 })
 
 describe('sections offered by the registration form', () => {

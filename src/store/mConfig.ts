@@ -1,4 +1,5 @@
 // Configuration from the service, the refresh countdown and the side menu.
+import { toRaw } from 'vue'
 import { defineModule } from './frame'
 import { startRepeating, stopTimer, type TimerHandle } from './countdown'
 import { callService } from '../service/request'
@@ -123,6 +124,13 @@ export function construirMenu(menuest: readonly MenuEntry[], secciones: readonly
   return menu
 }
 
+/** What each module state's menu was last built from (the menu it then got, too: anything that replaces it is seen). */
+const menusHechos = new WeakMap<ConfigState, { menu: MenuItem[]; menuest: MenuEntry[]; codigos: string[] }>()
+
+function mismosCodigos(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((codigo, i) => codigo === b[i])
+}
+
 function navegacionActiva(rootState: Record<string, unknown>): boolean {
   const sesion = rootState.mSesion as { navegacion?: unknown } | undefined
   return sesion?.navegacion === true
@@ -242,10 +250,18 @@ export default defineModule<ConfigState>({
       return true
     },
 
-    /** Rebuilds the side menu from the sign-in's menu source and the current sections. */
+    /**
+     * Rebuilds the side menu from the sign-in's menu source and the current
+     * sections. Every refresh asks for it; while the menu source and the
+     * sections' codes are those it was last built from, it stays as it is.
+     */
     cargarMenu({ state, rootState, commit }) {
       const secciones = ((rootState.mSeccion as { secciones?: SectionRecord[] } | undefined)?.secciones) ?? []
+      const codigos = secciones.map((seccion) => seccion.codigo)
+      const hecho = menusHechos.get(toRaw(state))
+      if (hecho && hecho.menu === toRaw(state.menu) && hecho.menuest === toRaw(state.menuest) && mismosCodigos(hecho.codigos, codigos)) return
       commit('SET_MENU', construirMenu(state.menuest, secciones))
+      menusHechos.set(toRaw(state), { menu: toRaw(state.menu), menuest: toRaw(state.menuest), codigos })
     },
   },
 })
