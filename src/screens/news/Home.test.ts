@@ -83,6 +83,20 @@ describe('Titular', () => {
     rutas.parar()
   })
 
+  it('follows the section records: a name that comes later, a renamed section, a refresh with the same names', async () => {
+    const w = mount(Titular, { props: { data: noticia(7, { codigoSeccion: '2' }), home: true } })
+    expect(w.find('.seccion').text()).toBe('')
+    env.store.commit('mSeccion/SET_PRINCIPALSECCION', [seccion('1', 'Local'), seccion('2', 'Deportes')])
+    await flushPromises()
+    expect(w.find('.seccion').text()).toBe('Deportes')
+    env.store.commit('mSeccion/SET_PRINCIPALSECCION', [seccion('1', 'Local'), seccion('2', 'Deportes')])
+    await flushPromises()
+    expect(w.find('.seccion').text()).toBe('Deportes')
+    env.store.commit('mSeccion/SET_PRINCIPALSECCION', [seccion('2', 'Deporte local')])
+    await flushPromises()
+    expect(w.find('.seccion').text()).toBe('Deporte local')
+  })
+
   it('shows no section label when no record has the code, and still opens its article', async () => {
     const rutas = escuchar('CAMBIAR_RUTA_PARAMETRO')
     const w = mount(Titular, { props: { data: noticia(8, { codigoSeccion: '77' }), home: true } })
