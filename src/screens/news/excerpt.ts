@@ -10,8 +10,16 @@ export const LARGO_EXTRACTO = 347
  */
 export function extracto(contenido: unknown): string {
   const texto = typeof contenido === 'string' ? contenido : ''
-  const cortado = Array.from(texto).slice(0, LARGO_EXTRACTO).join('')
-  return cortado + ' ...'
+  // Counted in characters, not UTF-16 units, and only as far as the cut: a
+  // body is often many times longer than its excerpt.
+  let fin = 0
+  let caracteres = 0
+  for (const caracter of texto) {
+    if (caracteres === LARGO_EXTRACTO) break
+    fin += caracter.length
+    caracteres += 1
+  }
+  return texto.slice(0, fin) + ' ...'
 }
 
 /**

@@ -104,6 +104,13 @@ describe('extracto', () => {
     expect(extracto('<p>breve</p>')).toBe('<p>breve</p> ...')
   })
 
+  it('counts a character outside the basic plane as one and never cuts it in half', () => {
+    // 346 letters, then two emoji of two UTF-16 units each: the first one ends the excerpt.
+    const body = 'ñ'.repeat(346) + '📰🗞' + 'x'.repeat(50)
+    expect(extracto(body)).toBe('ñ'.repeat(346) + '📰 ...')
+    expect(extracto('📰'.repeat(347))).toBe('📰'.repeat(347) + ' ...')
+  })
+
   it('counts markup as characters and is safe once sanitized', () => {
     // The cut falls inside a tag that carries a handler; sanitizing afterwards removes it.
     const body = 'a'.repeat(330) + '<img src=x onerror="window.hacked=1">'
