@@ -95,12 +95,12 @@ describe('Preferencias', () => {
   })
 
   it.each([
-    ['the same sections again', [seccion('5', 'Local'), seccion('7', 'Deportes')], ['Local', 'Deportes']],
-    ['a section renamed', [seccion('5', 'Local'), seccion('7', 'Deportes y más')], ['Local', 'Deportes y más']],
-    ['a section no longer followed', [seccion('5', 'Local', { preferencia: false }), seccion('7', 'Deportes')], ['Deportes']],
-    ['the sections in another order', [seccion('7', 'Deportes'), seccion('5', 'Local')], ['Deportes', 'Local']],
-    ['a section more', [seccion('5', 'Local'), seccion('7', 'Deportes'), seccion('8', 'Cine')], ['Local', 'Deportes', 'Cine']],
-  ])('after a refresh with %s shows %j', async (_caso, secciones, esperado) => {
+    ['the same sections again', ['Local', 'Deportes'], [seccion('5', 'Local'), seccion('7', 'Deportes')]],
+    ['a section renamed', ['Local', 'Deportes y más'], [seccion('5', 'Local'), seccion('7', 'Deportes y más')]],
+    ['a section no longer followed', ['Deportes'], [seccion('5', 'Local', { preferencia: false }), seccion('7', 'Deportes')]],
+    ['the sections in another order', ['Deportes', 'Local'], [seccion('7', 'Deportes'), seccion('5', 'Local')]],
+    ['a section more', ['Local', 'Deportes', 'Cine'], [seccion('5', 'Local'), seccion('7', 'Deportes'), seccion('8', 'Cine')]],
+  ])('after a refresh with %s shows %j, each linked by its name as it is now', async (_caso, esperado, secciones) => {
     env.store.commit('mSeccion/SET_PRINCIPALSECCION', [seccion('5', 'Local'), seccion('7', 'Deportes')])
     const router = crearRouter()
     await router.push('/home')
@@ -108,8 +108,8 @@ describe('Preferencias', () => {
     env.store.commit('mSeccion/SET_PRINCIPALSECCION', secciones)
     await flushPromises()
     expect(w.findAll('a').map((a) => a.text())).toEqual(esperado)
-    const ultima = secciones.filter((s) => s.preferencia).at(-1)!
-    expect(w.findAll('a').at(-1)!.attributes('href')).toBe(router.resolve({ name: 'SECCION', params: { id: ultima.codigo, nombre: ultima.nombre } }).href)
+    const seguidas = secciones.filter((s) => s.preferencia)
+    expect(w.findAll('a').map((a) => a.attributes('href'))).toEqual(seguidas.map((s) => router.resolve({ name: 'SECCION', params: { id: s.codigo, nombre: s.nombre } }).href))
   })
 
   it('is empty for a reader without followed sections', () => {
