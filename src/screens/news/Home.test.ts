@@ -13,8 +13,8 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
-/** The latest headlines are put in after the first frame. */
-function primerCuadro(): Promise<void> {
+/** The screen goes up a frame at a time: this waits for the next one. */
+function cuadro(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
 }
 
@@ -31,9 +31,13 @@ describe('Home', () => {
     env.store.commit('mNoticia/SET_LISTAHOME', lista(total))
     const w = mount(Home, { attachTo: document.body })
     await flushPromises()
+    expect(w.text()).not.toContain('ÚLTIMAS NOTICIAS')
+    await cuadro()
+    // The heading first, from the top down; the rows below it a frame later.
+    expect(w.text()).toContain('ÚLTIMAS NOTICIAS')
     expect(w.findAllComponents(Titular)).toHaveLength(0)
     expect(w.findAll('button').some((b) => b.text() === 'Ver más')).toBe(false)
-    await primerCuadro()
+    await cuadro()
     expect(w.findAllComponents(Titular)).toHaveLength(antes)
     const boton = w.findAll('button').find((b) => b.text() === 'Ver más')!
     ;(boton.element as HTMLElement).focus()
@@ -51,14 +55,15 @@ describe('Home', () => {
     env.store.commit('mNoticia/SET_LISTAHOME', lista(3))
     const w = mount(Home)
     env.store.commit('mNoticia/SET_LISTAHOME', lista(12))
-    await primerCuadro()
+    await cuadro()
+    await cuadro()
     expect(w.findAllComponents(Titular)).toHaveLength(3)
     w.unmount()
   })
 
   it('leaves out the slider and the featured block while their lists are empty', async () => {
     const w = mount(Home)
-    await flushPromises()
+    await cuadro()
     expect(w.find('.slider').exists()).toBe(false)
     expect(w.find('.candelas').exists()).toBe(false)
     expect(w.text()).toContain('ÚLTIMAS NOTICIAS')
