@@ -1,6 +1,6 @@
 // Boot: the device bridge, the store restored from the saved state, the
 // router, then the root view on #app.
-import { createApp, ref } from 'vue'
+import { createApp } from 'vue'
 import './shell/theme.css'
 import './shell/a11y.css'
 import { installPlatform } from './platform/choose'
@@ -11,8 +11,6 @@ import App from './shell/App.vue'
 import { requestFirstPicture } from './screens/news/firstPicture'
 import CompContainer from './shell/CompContainer.vue'
 import { nextTask } from './platform/nextTask'
-import { afterFirstPaint } from './platform/afterFirstPaint'
-import { SCREEN_SHOWN } from './shell/screenLater'
 
 async function boot(): Promise<void> {
   // Not in the task that evaluates the code (the saved state is already being read).
@@ -33,11 +31,7 @@ async function boot(): Promise<void> {
   void router.push('/')
   await router.isReady()
   await nextTask()
-  // The frame around the screen first, the screen once that frame is drawn.
-  const screenShown = ref(false)
-  app.provide(SCREEN_SHOWN, screenShown)
   app.mount('#app')
-  afterFirstPaint(window, () => (screenShown.value = true))
   // Screens load on first use; fetch them all while the connection is there.
   preloadScreensAfterLoad(window, routes)
 }

@@ -36,8 +36,6 @@ export interface RootViewOptions {
   signedIn?: boolean
   path?: string
   answers?: Record<string, unknown>
-  /** Values provided to the root view, as the boot provides them. */
-  provide?: Record<symbol, unknown>
 }
 
 /** Fires device ready and waits for its work, whose code loads first. */
@@ -47,7 +45,7 @@ export async function fireDeviceReady(platform: TestPlatform): Promise<void> {
   await flushPromises()
 }
 
-export async function mountRootView({ signedIn = false, path = '/', answers = {}, provide = {} }: RootViewOptions = {}): Promise<RootView> {
+export async function mountRootView({ signedIn = false, path = '/', answers = {} }: RootViewOptions = {}): Promise<RootView> {
   const platform = createTestPlatform({ readyAtOnce: false, openSql: () => openNodeSqlConnection() })
   setPlatform(platform)
   const store = createAppStore(platform.stateStorage)
@@ -67,7 +65,7 @@ export async function mountRootView({ signedIn = false, path = '/', answers = {}
   const router = createAppRouter(createMemoryHistory())
   await router.push(path)
   await router.isReady()
-  const wrapper = mount(App, { global: { plugins: [router], components: { contenedor: CompContainer }, provide }, attachTo: document.body })
+  const wrapper = mount(App, { global: { plugins: [router], components: { contenedor: CompContainer } }, attachTo: document.body })
   await flushPromises()
   return { platform, store, router, wrapper, dispatched, dispatchedNames: () => dispatched.map(([name]) => name) }
 }
