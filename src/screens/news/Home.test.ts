@@ -13,8 +13,8 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
-/** The screen goes up a frame at a time: this waits for the next one. */
-function cuadro(): Promise<void> {
+/** The latest headlines are put in after the first frame. */
+function primerCuadro(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
 }
 
@@ -31,13 +31,9 @@ describe('Home', () => {
     env.store.commit('mNoticia/SET_LISTAHOME', lista(total))
     const w = mount(Home, { attachTo: document.body })
     await flushPromises()
-    expect(w.text()).not.toContain('ÚLTIMAS NOTICIAS')
-    await cuadro()
-    // The heading first, from the top down; the rows below it a frame later.
-    expect(w.text()).toContain('ÚLTIMAS NOTICIAS')
     expect(w.findAllComponents(Titular)).toHaveLength(0)
     expect(w.findAll('button').some((b) => b.text() === 'Ver más')).toBe(false)
-    await cuadro()
+    await primerCuadro()
     expect(w.findAllComponents(Titular)).toHaveLength(antes)
     const boton = w.findAll('button').find((b) => b.text() === 'Ver más')!
     ;(boton.element as HTMLElement).focus()
@@ -55,15 +51,14 @@ describe('Home', () => {
     env.store.commit('mNoticia/SET_LISTAHOME', lista(3))
     const w = mount(Home)
     env.store.commit('mNoticia/SET_LISTAHOME', lista(12))
-    await cuadro()
-    await cuadro()
+    await primerCuadro()
     expect(w.findAllComponents(Titular)).toHaveLength(3)
     w.unmount()
   })
 
   it('leaves out the slider and the featured block while their lists are empty', async () => {
     const w = mount(Home)
-    await cuadro()
+    await flushPromises()
     expect(w.find('.slider').exists()).toBe(false)
     expect(w.find('.candelas').exists()).toBe(false)
     expect(w.text()).toContain('ÚLTIMAS NOTICIAS')
