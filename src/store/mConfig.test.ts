@@ -254,19 +254,23 @@ describe('menu tree', () => {
     expect(config().menu.map((item) => item.nombre)).toEqual(['CULTURA'])
   })
 
-  it('stays as it is, an open group open, while the menu source and the sections\' codes are those it was built from', async () => {
+  it('stays as it is while the menu source and the sections\' codes are those it was built from and no group is open; a refresh closes an open group', async () => {
     const { store, config } = montar()
     const grupo = [entrada('10', 'regiones', '0 ', '0'), entrada('11', 'norte', '10', '1', '1')]
     store.commit('mConfig/SET_MENUEST', [...grupo, entrada('2', 'cultura', '0 ', '1', '2')])
     const mSeccion = { secciones: [{ codigo: '1' }, { codigo: '2' }] }
     ;(store.state as Record<string, unknown>).mSeccion = mSeccion
     await store.dispatch('mConfig/cargarMenu')
-    config().menu[0]!.activo = true
+    const hecho = config().menu
 
     // A refresh: new section records, the same codes.
     mSeccion.secciones = [{ codigo: '1' }, { codigo: '2' }]
     await store.dispatch('mConfig/cargarMenu')
-    expect(config().menu.map((item) => [item.nombre, item.activo])).toEqual([['REGIONES', true], ['CULTURA', false]])
+    expect(config().menu).toBe(hecho)
+
+    config().menu[0]!.activo = true
+    await store.dispatch('mConfig/cargarMenu')
+    expect(config().menu.map((item) => [item.nombre, item.activo])).toEqual([['REGIONES', false], ['CULTURA', false]])
 
     mSeccion.secciones = [{ codigo: '1' }]
     await store.dispatch('mConfig/cargarMenu')

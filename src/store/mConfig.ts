@@ -252,14 +252,17 @@ export default defineModule<ConfigState>({
 
     /**
      * Rebuilds the side menu from the sign-in's menu source and the current
-     * sections. Every refresh asks for it; while the menu source and the
-     * sections' codes are those it was last built from, it stays as it is.
+     * sections, with every group closed. Every refresh asks for it; while the
+     * menu source and the sections' codes are those it was last built from
+     * and no group is open, the rebuilt tree would be the one it has, so it
+     * stays as it is (no state change, no save).
      */
     cargarMenu({ state, rootState, commit }) {
       const secciones = ((rootState.mSeccion as { secciones?: SectionRecord[] } | undefined)?.secciones) ?? []
       const codigos = secciones.map((seccion) => seccion.codigo)
       const hecho = menusHechos.get(toRaw(state))
-      if (hecho && hecho.menu === toRaw(state.menu) && hecho.menuest === toRaw(state.menuest) && mismosCodigos(hecho.codigos, codigos)) return
+      const cerrado = toRaw(state.menu).every((item) => !item.activo)
+      if (hecho && cerrado && hecho.menu === toRaw(state.menu) && hecho.menuest === toRaw(state.menuest) && mismosCodigos(hecho.codigos, codigos)) return
       commit('SET_MENU', construirMenu(state.menuest, secciones))
       menusHechos.set(toRaw(state), { menu: toRaw(state.menu), menuest: toRaw(state.menuest), codigos })
     },
