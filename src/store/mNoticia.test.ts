@@ -1,4 +1,4 @@
-import { effect, isReactive, stop } from 'vue'
+import { isReactive } from 'vue'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { ad, frontPage, gate, news, bed, ok, section, service, useNewsTestbed } from './news/news.testkit'
 import { homeListSettled } from './mNoticia'
@@ -268,33 +268,6 @@ describe('CargarNoticias and the blocks on screen', () => {
       expect(after[list][changed], list).not.toBe(before[list][changed])
       expect(after[list][changed], list).toMatchObject({ titular: 'Cambiado' })
       expect(isReactive(after[list][changed]), list).toBe(false)
-    }
-  })
-})
-
-describe('CargarNoticias keeps section records', () => {
-  it('changes only the fields of a listed section that changed, so what reads its name runs again only on a rename', async () => {
-    const page = (titular: string, nombreSeccion = 'Deportes') =>
-      frontPage({ secciones: [section('1', [{ ...news('9'), titular }], { nombreSeccion }), section('2', [news('20')])] })
-    service.next(ok(page('Primero')))
-    await refresh()
-    const seccion = bed.store.getters['mSeccion/seccion'] as (codigo: string) => SectionRecord | undefined
-    const record = seccion('1')
-    const names: string[] = []
-    const reader = effect(() => void names.push(seccion('1')?.nombre ?? ''))
-    try {
-      service.next(ok(page('Cambiado')))
-      await refresh()
-      expect(seccion('1')).toBe(record)
-      expect(seccion('1')!.principales[0]).toMatchObject({ titular: 'Cambiado' })
-      expect(names).toEqual(['Deportes'])
-
-      service.next(ok(page('Cambiado', 'Deportes y más')))
-      await refresh()
-      expect(names).toEqual(['Deportes', 'Deportes y más'])
-      expect(state().mSeccion.secciones.map((item) => item.codigo)).toEqual(['1', '2'])
-    } finally {
-      stop(reader)
     }
   })
 })

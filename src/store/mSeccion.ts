@@ -1,5 +1,5 @@
 // Sections with their leads and headlines, the current article, advertising.
-import { reactive, toRaw } from 'vue'
+import { toRaw } from 'vue'
 import { defineModule, type ActionContext } from './frame'
 import {
   NEWS_COLUMNS,
@@ -64,18 +64,6 @@ function findSection(state: SeccionState, codigo: string): SectionRecord | undef
  */
 function sectionsByCode(state: SeccionState): Map<string, SectionRecord> {
   return new Map(toRaw(state.secciones).map((seccion) => [seccion.codigo, seccion]))
-}
-
-/**
- * Sets the fields of a section's record (raw, as in the state) to those of
- * `source`, through its reactive proxy and only where they differ, so only
- * what reads a changed field is redone.
- */
-function updateInPlace(record: SectionRecord, source: SectionRecord): void {
-  const raw = record as unknown as Record<string, unknown>
-  const fields = reactive(record) as unknown as Record<string, unknown>
-  for (const key of Object.keys(raw)) if (!(key in source)) Reflect.deleteProperty(fields, key)
-  for (const [key, value] of Object.entries(source)) if (raw[key] !== value) fields[key] = value
 }
 
 /** A section's listed headlines in the cache, newest first, without the given lead codes; the first `limit` when given. */
@@ -254,22 +242,14 @@ export default defineModule<SeccionState>({
   mutations: {
     SET_PRINCIPALSECCION(state, lista: SectionRecord[]) {
       const records = sectionsByCode(state)
-      const next = firstOf(lista, LIMITS.sections).map((seccion) => {
+      state.secciones = firstOf(lista, LIMITS.sections).map((seccion) => {
         const current = records.get(seccion.codigo)
-        const record: SectionRecord = {
+        return {
           ...seccion,
           principales: keepUnchanged(current?.principales ?? [], firstOf(seccion.principales, LIMITS.leadsPerSection)),
           titulares: keepUnchanged(current?.titulares ?? [], firstOf(seccion.titulares, LIMITS.listedPerSection)),
         }
-        if (!current) return record
-        // A section listed before keeps its record, with only the fields that
-        // changed set: what reads the others (its name in every home row,
-        // the menu, the section bar) is not redone by a refresh.
-        updateInPlace(current, record)
-        return current
       })
-      const raw = toRaw(state.secciones)
-      if (next.length !== raw.length || next.some((record, index) => record !== raw[index])) state.secciones = next
     },
     SET_PUBLICIDAD(state, lista: AdItem[]) {
       if (lista.length > 0) state.publicidad = firstOf(lista, LIMITS.banners).map((ad) => ({ ...ad }))
