@@ -272,6 +272,24 @@ describe('CargarNoticias and the blocks on screen', () => {
   })
 })
 
+describe('CargarNoticias and a section on screen', () => {
+  it('leaves the record a section screen holds as it was: a long list read on does not fall back to the first headlines under the reader', async () => {
+    service.next(ok(frontPage({ secciones: [section('1', [news('90')])] })))
+    await refresh()
+    const listados = Array.from({ length: 20 }, (_, i) => news(String(i + 1)))
+    bed.store.commit('mSeccion/SET_TITULARES', { codigoSeccion: '1', noticias: listados, estatusNuevas: true })
+    const seccion = bed.store.getters['mSeccion/seccion'] as (codigo: string) => SectionRecord | undefined
+    const enPantalla = seccion('1')!
+    expect(enPantalla.titulares).toHaveLength(20)
+
+    service.next(ok(frontPage({ secciones: [section('1', [{ ...news('90'), titular: 'Cambiado' }])] })))
+    await refresh()
+    expect(enPantalla.titulares).toHaveLength(20)
+    expect(enPantalla.principales[0]).not.toMatchObject({ titular: 'Cambiado' })
+    expect(seccion('1')!.principales[0]).toMatchObject({ titular: 'Cambiado' })
+  })
+})
+
 describe('CargarNoticias keeps when the front page was last brought', () => {
   const marca = () => {
     const { horaActualizacion, falloActualizacion } = bed.store.state.mNoticia as unknown as { horaActualizacion: number; falloActualizacion: boolean }
