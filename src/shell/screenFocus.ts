@@ -4,6 +4,7 @@
 // screen that was kept as it was left, focus returns to the control the
 // reader left it from (the headline row that opened the article).
 import type { Router } from 'vue-router'
+import { afterFirstPaint } from '../platform/afterFirstPaint'
 
 /** The paper's name, the last part of every window title. */
 export const NOMBRE_DIARIO = 'kestrova'
@@ -67,22 +68,37 @@ export function followScreenChanges(router: Router, main: () => HTMLElement | un
   function anunciar(enfocar: boolean, volver?: Element): void {
     stopWaiting?.()
     const alNavegar = doc.activeElement
+    let vigente = true
     // The new screen renders after the navigation; look once it has.
     const timer = setTimeout(() => {
       const contenedor = main()
       if (!contenedor) return
-      stopWaiting = alAparecerEncabezado(contenedor, (h1) => {
+      const stopObserving = alAparecerEncabezado(contenedor, (h1) => {
         doc.title = tituloDocumento(h1.textContent ?? '')
-        if (!enfocar || focoOcupado(doc, alNavegar)) return
-        if (volver instanceof HTMLElement && volver.isConnected && contenedor.contains(volver)) {
-          volver.focus({ preventScroll: true })
-          return
-        }
-        if (!h1.hasAttribute('tabindex')) h1.setAttribute('tabindex', '-1')
-        h1.focus({ preventScroll: true })
+        if (!enfocar) return
+        // Focusing brings the browser's style and layout up to date at once:
+        // done in the task that rendered the screen, it would lay out the new
+        // screen there too, in one long task. After the paint it costs nothing.
+        afterFirstPaint(doc.defaultView ?? window, () => {
+          if (!vigente || focoOcupado(doc, alNavegar)) return
+          if (volver instanceof HTMLElement && volver.isConnected && contenedor.contains(volver)) {
+            volver.focus({ preventScroll: true })
+            return
+          }
+          if (!h1.isConnected) return
+          if (!h1.hasAttribute('tabindex')) h1.setAttribute('tabindex', '-1')
+          h1.focus({ preventScroll: true })
+        })
       })
+      stopWaiting = () => {
+        vigente = false
+        stopObserving()
+      }
     }, 0)
-    stopWaiting = () => clearTimeout(timer)
+    stopWaiting = () => {
+      vigente = false
+      clearTimeout(timer)
+    }
   }
 
   const removeBefore = router.beforeEach((_to, from) => {
