@@ -52,7 +52,8 @@ describe('Seccion', () => {
     const { w } = await abrir('/seccion/2/Deportes')
     expect(consultas.map((c) => c.estatusConsulta)).toEqual([3])
     expect(w.text()).toContain('TITULARES')
-    expect(w.findAllComponents(Titular)).toHaveLength(1 + 8)
+    // The rows below the leads come a slice per frame.
+    await vi.waitFor(() => expect(w.findAllComponents(Titular)).toHaveLength(1 + 8))
   })
 
   it('enters a section that lists nothing with the service query, and shows the picture without headlines', async () => {
@@ -203,6 +204,7 @@ describe('Seccion', () => {
     const { w } = await abrir('/seccion/2/Deportes')
     const verMas = w.findAll('button').find((b) => b.text() === 'Ver más')!
     ;(verMas.element as HTMLElement).focus()
+    await vi.waitFor(() => expect(w.get('.lista').findAll('[data-codigo]')).toHaveLength(8))
     const antes = w.get('.lista').findAll('[data-codigo]').map((f) => f.attributes('data-codigo'))
     await verMas.trigger('click')
     await flushPromises()

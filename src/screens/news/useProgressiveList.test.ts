@@ -61,6 +61,23 @@ describe('a long list rendered a slice at a time', () => {
     expect(rows(w)).toEqual(range(0, 40))
   })
 
+  it('with an addition, catches up with at most a slice of earlier rows still to come, and leaves more to the frames', async () => {
+    items.value = range(0, 8)
+    const w = mount(Lista)
+    expect(rows(w)).toEqual(range(0, 5))
+    items.value = range(0, 20)
+    await nextTick()
+    expect(rows(w)).toEqual(range(0, 10))
+
+    items.value = range(0, 40)
+    await nextTick()
+    items.value = range(0, 60)
+    await nextTick()
+    expect(rows(w)).toEqual(range(0, 10))
+    for (let i = 0; i < 20; i++) await nextSlice()
+    expect(rows(w)).toEqual(range(0, 60))
+  })
+
   it('follows a shorter list at once and stops slicing', async () => {
     items.value = range(0, 30)
     const w = mount(Lista)

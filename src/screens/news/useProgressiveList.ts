@@ -49,8 +49,10 @@ export function useProgressiveList<T>(items: () => readonly T[], { first = 12, s
         cancel()
         return
       }
-      // What was there stays; when it was all shown, the first added rows come in this render.
-      if (shown.value >= before) shown.value = Math.min(total, before + (before === 0 ? first : added))
+      // What was there stays; when it was all shown, the first added rows come
+      // in this render. So they do when no more than a slice of the earlier
+      // rows was still to come (an addition right after the list opened).
+      if (shown.value >= before || before - shown.value <= step) shown.value = Math.min(total, before + (before === 0 ? first : added))
       if (shown.value < total) later()
     },
     { immediate: true, flush: 'pre' },
