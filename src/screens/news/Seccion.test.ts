@@ -212,7 +212,7 @@ describe('Seccion', () => {
     // The cache holds 12 headlines of the section: mode 1 lists them all without the service.
     expect(w.findAllComponents(Titular)).toHaveLength(1 + 12)
     const filas = w.get('.lista').findAll('[data-codigo]')
-    expect(document.activeElement).toBe(filas[antes.length]!.element)
+    await vi.waitFor(() => expect(document.activeElement).toBe(filas[antes.length]!.element))
     expect(antes).not.toContain(filas[antes.length]!.attributes('data-codigo'))
   })
 
