@@ -25,25 +25,34 @@ function encabezado(main: HTMLElement): HTMLElement | undefined {
   return h1 && (h1.textContent ?? '').trim() !== '' ? h1 : undefined
 }
 
-/** Calls back once the container shows a heading with text; returns a function that stops waiting. */
+/**
+ * Calls back once the container shows a heading with text; returns a function
+ * that stops waiting. Looked for once a frame rather than by a
+ * MutationObserver: an observer is handed a record of every node the new
+ * screen inserts, built in the task that renders it.
+ */
 function alAparecerEncabezado(main: HTMLElement, callback: (h1: HTMLElement) => void): () => void {
   const ya = encabezado(main)
   if (ya) {
     callback(ya)
     return () => undefined
   }
-  const observer = new MutationObserver(() => {
+  const win = main.ownerDocument.defaultView ?? window
+  let frame: number | undefined = undefined
+  const mirar = () => {
     const h1 = encabezado(main)
-    if (!h1) return
-    stop()
-    callback(h1)
-  })
+    if (h1) {
+      stop()
+      callback(h1)
+    } else frame = win.requestAnimationFrame(mirar)
+  }
   const timer = setTimeout(() => stop(), ESPERA_TITULO_MS)
   function stop(): void {
-    observer.disconnect()
+    if (frame !== undefined) win.cancelAnimationFrame(frame)
+    frame = undefined
     clearTimeout(timer)
   }
-  observer.observe(main, { childList: true, subtree: true, characterData: true })
+  frame = win.requestAnimationFrame(mirar)
   return stop
 }
 
