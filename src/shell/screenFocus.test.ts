@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { h, KeepAlive, nextTick, ref, type Component, type VNode } from 'vue'
 import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
@@ -48,17 +48,25 @@ async function montar(conservar = false): Promise<Router> {
 }
 
 const tick = () => new Promise((r) => setTimeout(r, 5))
+// Focus moves after the new screen's first paint (a frame, or a 100 ms timer
+// where none comes): a positive check waits for it; a check that focus stayed
+// waits for the title, set just before the focus is decided, and then longer
+// than that timer.
+const until = (check: () => void) => vi.waitFor(check, { timeout: 5000, interval: 10 })
+async function titled(title: string): Promise<void> {
+  await until(() => expect(document.title).toBe(title))
+  await new Promise((r) => setTimeout(r, 150))
+}
 
 describe('screen changes', () => {
   it('name the screen in the window title and move focus to its heading; the first screen only gets its title', async () => {
     const router = await montar()
-    await tick()
-    expect(document.title).toBe('Iniciar sesión · kestrova')
+    await titled('Iniciar sesión · kestrova')
     expect(document.activeElement).toBe(document.body)
 
     document.querySelector<HTMLElement>('main button')!.focus()
     await router.push('/home')
-    await tick()
+    await until(() => expect(document.activeElement?.tagName).toBe('H1'))
     expect(document.title).toBe('Portada · kestrova')
     const h1 = document.querySelector('h1')!
     expect(document.activeElement).toBe(h1)
@@ -72,9 +80,8 @@ describe('screen changes', () => {
     expect(document.querySelector('h1')).toBeNull()
     cargada.value = true
     await nextTick()
-    await tick()
+    await until(() => expect(document.activeElement?.textContent).toBe('Deportes'))
     expect(document.title).toBe('Deportes · kestrova')
-    expect(document.activeElement?.textContent).toBe('Deportes')
   })
 
   it('leave the focus where a dialog or the reader has put it meanwhile', async () => {
@@ -85,16 +92,14 @@ describe('screen changes', () => {
     document.getElementById('fuera')!.focus()
     cargada.value = true
     await nextTick()
-    await tick()
-    expect(document.title).toBe('Deportes · kestrova')
+    await titled('Deportes · kestrova')
     expect(document.activeElement?.id).toBe('fuera')
 
     const dialogo = document.body.appendChild(document.createElement('dialog'))
     dialogo.setAttribute('open', '')
     await router.push('/home')
     await flushPromises()
-    await tick()
-    expect(document.title).toBe('Portada · kestrova')
+    await titled('Portada · kestrova')
     expect(document.activeElement?.tagName).not.toBe('H1')
   })
 
@@ -107,17 +112,14 @@ describe('screen changes', () => {
     await router.push('/seccion')
     cargada.value = true
     await nextTick()
-    await tick()
-    expect(document.activeElement?.textContent).toBe('Deportes')
+    await until(() => expect(document.activeElement?.textContent).toBe('Deportes'))
     await router.back()
     await flushPromises()
-    await tick()
+    await until(() => expect(document.activeElement).toBe(seguir))
     expect(document.title).toBe('Portada · kestrova')
-    expect(document.activeElement).toBe(seguir)
     // The section was not kept: going to it again lands on its new heading.
     await router.push('/seccion')
-    await tick()
-    expect(document.activeElement?.textContent).toBe('Deportes')
+    await until(() => expect(document.activeElement?.textContent).toBe('Deportes'))
   })
 
   it.each([
