@@ -3,7 +3,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { Router } from 'vue-router'
 import Seccion from './Seccion.vue'
-import Titular from './Titular.vue'
 import { appValues } from '../../shell/appValues'
 import { onAppEvent } from '../../shell/events'
 import { crearRouter, escuchar, guardarNoticias, montarEn, noticia, prepararEntorno, seccion, type Entorno } from './newsScreens.testkit'
@@ -53,7 +52,7 @@ describe('Seccion', () => {
     expect(consultas.map((c) => c.estatusConsulta)).toEqual([3])
     expect(w.text()).toContain('TITULARES')
     // The rows below the leads come a slice per frame.
-    await vi.waitFor(() => expect(w.findAllComponents(Titular)).toHaveLength(1 + 8))
+    await vi.waitFor(() => expect(w.findAll('button.titular')).toHaveLength(1 + 8))
   })
 
   it('enters a section that lists nothing with the service query, and shows the picture without headlines', async () => {
@@ -210,7 +209,7 @@ describe('Seccion', () => {
     await flushPromises()
     expect(consultas.map((c) => c.estatusConsulta)).toEqual([3, 1])
     // The cache holds 12 headlines of the section: mode 1 lists them all without the service.
-    expect(w.findAllComponents(Titular)).toHaveLength(1 + 12)
+    expect(w.findAll('button.titular')).toHaveLength(1 + 12)
     const filas = w.get('.lista').findAll('[data-codigo]')
     await vi.waitFor(() => expect(document.activeElement).toBe(filas[antes.length]!.element))
     expect(antes).not.toContain(filas[antes.length]!.attributes('data-codigo'))
