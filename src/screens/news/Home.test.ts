@@ -13,9 +13,14 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
-/** The latest headlines are put in after the first frame. */
-function primerCuadro(): Promise<void> {
+/** One frame painted, and the task after it. */
+function cuadro(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
+}
+
+/** The screen goes up over a few frames: these are enough for it all, eight rows included. */
+async function puesta(): Promise<void> {
+  for (let i = 0; i < 5; i++) await cuadro()
 }
 
 function lista(n: number) {
@@ -33,7 +38,7 @@ describe('Home', () => {
     await flushPromises()
     expect(w.findAllComponents(Titular)).toHaveLength(0)
     expect(w.findAll('button').some((b) => b.text() === 'Ver más')).toBe(false)
-    await primerCuadro()
+    await puesta()
     expect(w.findAllComponents(Titular)).toHaveLength(antes)
     const boton = w.findAll('button').find((b) => b.text() === 'Ver más')!
     ;(boton.element as HTMLElement).focus()
@@ -51,14 +56,31 @@ describe('Home', () => {
     env.store.commit('mNoticia/SET_LISTAHOME', lista(3))
     const w = mount(Home)
     env.store.commit('mNoticia/SET_LISTAHOME', lista(12))
-    await primerCuadro()
+    await puesta()
     expect(w.findAllComponents(Titular)).toHaveLength(3)
+    w.unmount()
+  })
+
+  it('goes up top-down, a step per frame: slider, then the featured block and the heading, then the rows a few at a time', async () => {
+    env.store.commit('mNoticia/SET_LISTAHOME', lista(8))
+    env.store.commit('mNoticia/SET_SLIDER', [noticia('h1')])
+    env.store.commit('mNoticia/SET_CANDELA', [noticia('h2')])
+    const w = mount(Home)
+    const paso = () => [w.find('.slider').exists(), w.find('.candelas').exists(), w.text().includes('ÚLTIMAS NOTICIAS'), w.findAllComponents(Titular).length]
+    await flushPromises()
+    expect(paso()).toEqual([true, false, false, 0])
+    await cuadro()
+    expect(paso()).toEqual([true, true, true, 0])
+    await cuadro()
+    expect(paso()).toEqual([true, true, true, 4])
+    await cuadro()
+    expect(paso()).toEqual([true, true, true, 8])
     w.unmount()
   })
 
   it('leaves out the slider and the featured block while their lists are empty', async () => {
     const w = mount(Home)
-    await flushPromises()
+    await puesta()
     expect(w.find('.slider').exists()).toBe(false)
     expect(w.find('.candelas').exists()).toBe(false)
     expect(w.text()).toContain('ÚLTIMAS NOTICIAS')
