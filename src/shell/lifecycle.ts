@@ -5,6 +5,7 @@ import type { Platform } from '../platform/types'
 import type { StateStore } from '../store/frame'
 import { describeError, log } from '../platform/log'
 import { whenIdle } from '../platform/whenIdle'
+import { nextTask } from '../platform/nextTask'
 import { appValues } from './appValues'
 import { backKeyAction } from './backKey'
 import { menuBus, raise } from './events'
@@ -207,7 +208,12 @@ export function startLifecycle({ store, router, platform, principal, menuAbierto
       splashTimer = undefined
       platform.splash.hide()
     }, SPLASH_MS)
-    loadReadyWork()
+    // In a task of its own: starting the load puts the chunk's preload links
+    // into the page, which with the rest of device ready was one long task at
+    // a phone's speed.
+    void nextTask().then(() => {
+      if (!stopped) loadReadyWork()
+    })
   })
 
   return {
