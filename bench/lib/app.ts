@@ -3,9 +3,13 @@
 // the address bar stays at "/": screens are told apart by what they show.
 import type { Page } from 'playwright-core'
 
-/** Selectors of the headline texts the home and section screens show. */
+/**
+ * Selectors of the headline texts the home and section screens show: the
+ * elements whose own box holds the text (element timing reports text for the
+ * block it is laid out in, so the slider's band is timed by its text block).
+ */
 export const HEADLINE_SELECTORS = {
-  headline: '.titular .encabezado, .slide .banda, .candelas .item .titular',
+  headline: '.titular .encabezado, .slide .banda-texto, .candelas .item .titular',
 }
 
 export const HOME_ROW = 'button.titular'
