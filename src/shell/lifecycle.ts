@@ -68,6 +68,12 @@ function inIdleTime(task: () => void): void {
   else whenIdle(window, task)
 }
 
+/** A task of its own, right after the current one (or soon after where there is no page). */
+function inNextTask(task: () => void): void {
+  if (typeof window === 'undefined') setTimeout(task, 0)
+  else void nextTask(window).then(task)
+}
+
 export function startLifecycle({ store, router, platform, principal, menuAbierto = () => false }: LifecycleOptions): Lifecycle {
   const unsubscribe: (() => void)[] = []
   let clickNota: string | undefined
@@ -211,7 +217,7 @@ export function startLifecycle({ store, router, platform, principal, menuAbierto
     // In a task of its own: starting the load puts the chunk's preload links
     // into the page, which with the rest of device ready was one long task at
     // a phone's speed.
-    void nextTask().then(() => {
+    inNextTask(() => {
       if (!stopped) loadReadyWork()
     })
   })
