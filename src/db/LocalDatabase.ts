@@ -12,7 +12,7 @@
 // failing record is rolled back and logged alone.
 import { getPlatform } from '../platform/index'
 import type { Platform } from '../platform/types'
-import { SqlError, type SqlResultSet, type SqlRow, type UnitRecord } from '../platform/sql'
+import { SqlError, type SqlResultSet, type SqlRow, type UnitRecord, type UnitStep } from '../platform/sql'
 import { DB_NAME, type TableName } from './schema'
 import {
   addOrUpdateProgram,
@@ -96,8 +96,10 @@ export class LocalDatabase extends StatementRunner {
 
   /**
    * Reads the row with that code and, when there is one, sets the listed
-   * columns on it, in one transaction and one round trip. Fails as either
-   * statement would on its own; then nothing is written.
+   * columns on it, in one transaction and one round trip. With `sharing`, the
+   * rows whose value in that column equals the found row's (when it is not
+   * empty) get the same columns set in that transaction too. Fails as any of
+   * the statements would on its own; then nothing is written.
    */
   async getByIdFetchUpdate<T = SqlRow>(
     table: TableName,
@@ -105,18 +107,26 @@ export class LocalDatabase extends StatementRunner {
     columns: Columns,
     setColumns: Columns,
     setValues: readonly SqlInput[],
+    sharing?: string,
   ): Promise<T | false> {
     const t = checkTable(table)
     const key = toValue(id)
     const assignments = setColumns.map((column) => `${checkColumn(t, column)} = ?`).join(',')
-    const [outcome] = await this.runUnit(unitOf([
-      {
-        steps: [
-          { sql: `SELECT ${columnList(t, columns)} FROM ${t} WHERE codigo = ?`, params: [key] },
-          { sql: `UPDATE ${t} SET ${assignments} WHERE codigo = ?`, params: [...toValues(setValues), key], onlyIf: { step: 0, hasRows: true } },
-        ],
-      },
-    ]))
+    const values = toValues(setValues)
+    const ifFound = { step: 0, hasRows: true }
+    const steps: UnitStep[] = [
+      { sql: `SELECT ${columnList(t, columns)} FROM ${t} WHERE codigo = ?`, params: [key] },
+      { sql: `UPDATE ${t} SET ${assignments} WHERE codigo = ?`, params: [...values, key], onlyIf: ifFound },
+    ]
+    if (sharing !== undefined) {
+      const shared = checkColumn(t, sharing)
+      steps.push({
+        sql: `UPDATE ${t} SET ${assignments} WHERE ${shared} = (SELECT ${shared} FROM ${t} WHERE codigo = ?) AND ${shared} <> ''`,
+        params: [...values, key],
+        onlyIf: ifFound,
+      })
+    }
+    const [outcome] = await this.runUnit(unitOf([{ steps }]))
     if (!outcome) return false
     if (!outcome.ok) throw new SqlError(outcome.error)
     const found = outcome.results[0]

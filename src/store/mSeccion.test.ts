@@ -217,6 +217,18 @@ describe('article and section lookups', () => {
     await expect(bed.store.dispatch('mSeccion/ObtenerNoticia', '33')).resolves.toBe(false)
   })
 
+  it('ObtenerNoticia of a copy whose lead row cannot be marked fails and marks neither row', async () => {
+    service.next(ok(frontPage({ masCandelas: [news('75')], secciones: [section('1', [news('75')])] })))
+    await bed.store.dispatch('mNoticia/CargarNoticias')
+    await bed.db.query(`CREATE TRIGGER sin_marca BEFORE UPDATE OF estadoLectura ON noticia WHEN OLD.codigo = '75' BEGIN SELECT RAISE(ABORT, 'read-only'); END`)
+
+    await expect(bed.store.dispatch('mSeccion/ObtenerNoticia', 'h75')).rejects.toThrow('read-only')
+    expect(await rows('SELECT codigo, estadoLectura FROM noticia ORDER BY codigo')).toEqual([
+      { codigo: '75', estadoLectura: 0 },
+      { codigo: 'h75', estadoLectura: 0 },
+    ])
+  })
+
   it('ObtenerNoticiaSeccion is true for a section whose only row is a featured copy, false without rows', async () => {
     service.next(ok(frontPage({ masCandelas: [news('75', { codigoSeccion: '4' })] })))
     await bed.store.dispatch('mNoticia/CargarNoticias')

@@ -298,15 +298,15 @@ export default defineModule<SeccionState>({
       context.commit('CLEAN_TITULARES', { codigoSeccion: codigo, titulares: cached })
     },
     async ObtenerNoticia(context, codigo: string): Promise<boolean> {
-      // The lookup and the read mark travel together: one round trip to the
-      // database, and a failing mark still fails the whole lookup.
-      const db = getSQL()
-      const row = await db.getByIdFetchUpdate('noticia', codigo, [...NEWS_COLUMNS], ['estadoLectura'], ['1'])
+      // The lookup and the read marks travel together: one round trip to the
+      // database (the article's first frame waits for it), one transaction,
+      // and a failing mark fails the whole lookup. A featured or slider copy
+      // is the same news as its lead row: reading one reads the other (the
+      // rows sharing its codigoNoticia), so no notice comes later for a news
+      // already read.
+      const row = await getSQL().getByIdFetchUpdate('noticia', codigo, [...NEWS_COLUMNS], ['estadoLectura'], ['1'], 'codigoNoticia')
       if (!row) return false
-      // A featured or slider copy is the same news as its lead row: reading
-      // one reads the other, so no notice comes later for a news already read.
       const news = rowToNews(row)
-      if (news.codigoNoticia !== '') await db.updateBulk('noticia', 'codigoNoticia', [news.codigoNoticia], ['estadoLectura'], ['1'])
       context.commit('SET_NOTA', news)
       return true
     },
