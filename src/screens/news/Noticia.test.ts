@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import Noticia from './Noticia.vue'
+import { idlePeriod } from '../../platform/whenIdle'
 import { crearRouter, guardarNoticias, montarEn, noticia, prepararEntorno, type Entorno } from './newsScreens.testkit'
 
 let env: Entorno
@@ -21,9 +22,12 @@ afterEach(() => {
   Object.defineProperty(window, 'scrollY', { value: 0, configurable: true })
 })
 
+/** The article, once its share bar has come (in idle time after the article). */
 async function abrir() {
   const router = crearRouter({ nota: Noticia })
   w = await montarEn(router, '/noticia/7')
+  await flushPromises()
+  await idlePeriod(window)
   await flushPromises()
   return { router, w }
 }
@@ -72,7 +76,7 @@ describe('Noticia', () => {
     expect(env.platform.openedAddresses).toEqual(['https://otro.test/x'])
   })
 
-  it('shows the bar at once on near-black when the article fits the window', async () => {
+  it('shows the bar on near-black when the article fits the window', async () => {
     const { w } = await abrir()
     expect(barra(w)).toEqual({ visible: true, fondo: '#010101ff' })
   })
