@@ -78,7 +78,7 @@ describe('notices on the device', () => {
     view = await mountRootView({ signedIn: true, path: '/home', answers: { 'mSeccion/ObtenerNoticia': true } })
     await fireDeviceReady(view.platform)
     await view.router.push(`/NOTICIA/${id}`)
-    expect(view.platform.removedNotices).toEqual([removed])
+    await vi.waitFor(() => expect(view.platform.removedNotices).toEqual([removed]))
   })
 
   it('takes nothing down when the article could not be opened', async () => {
@@ -86,6 +86,8 @@ describe('notices on the device', () => {
     await fireDeviceReady(view.platform)
     await view.router.push('/NOTICIA/41')
     expect(view.router.currentRoute.value.name).toBe('HOME')
+    // Past the idle time an opened article's notices are taken down in.
+    await vi.advanceTimersByTimeAsync(100)
     expect(view.platform.removedNotices).toEqual([])
   })
 })

@@ -38,13 +38,18 @@ export interface Lifecycle {
 }
 
 
-/** An article the reader opened needs no notice any more: its own, or its lead's for a featured or slider copy ("h" + code). */
+/**
+ * An article the reader opened needs no notice any more: its own, or its
+ * lead's for a featured or slider copy ("h" + code). Taken down in idle time:
+ * reading the shown notices costs the article's first frame a few
+ * milliseconds at a phone's speed.
+ */
 function takeDownNoticeOfOpenedArticle(router: Router, platform: Platform): () => void {
   return router.afterEach((to, _from, failure) => {
     if (failure || to.name !== 'NOTA') return
     const id = String(to.params.id ?? '')
     if (id === '') return
-    void platform.notices.remove(id.startsWith('h') ? [id, id.slice(1)] : [id])
+    inIdleTime(() => void platform.notices.remove(id.startsWith('h') ? [id, id.slice(1)] : [id]))
   })
 }
 
