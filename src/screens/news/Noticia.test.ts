@@ -118,6 +118,7 @@ describe('Noticia', () => {
     await router.push('/noticia/8')
     await flushPromises()
     expect(w.get('h1').text()).toBe('Otra noticia')
+    expect(w.get('.cuerpo').html()).toContain('<p>Cuerpo de la noticia 8</p>')
     expect(w.get('.fecha').text()).toContain('2024')
     expect((w.get('.imagen').element as HTMLElement).style.getPropertyValue('--imgNoticia')).toContain('img/8.jpg')
     await router.push('/noticia/999')

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
 import './domNodeName.testkit'
-import { prepararSanitizador, safeHtml, type SafeMarkup } from './safeHtml'
+import { nodosSeguros, prepararSanitizador, safeHtml, type SafeMarkup } from './safeHtml'
 import { anticiparImagenes } from './picturePrefetch'
 import { enlaceExterno, extracto } from './excerpt'
 
@@ -71,6 +71,24 @@ describe('prepararSanitizador', () => {
     expect(cuerpos.map((cuerpo) => safeHtml(cuerpo))).toEqual(frescos)
     expect(frescos[0]).not.toContain('script')
     expect(parse(frescos[1]!).querySelector('a')?.hasAttribute('href')).toBe(false)
+  })
+
+  it("gives a prepared body's nodes as a fresh copy in the page's document each time, the same as its markup", () => {
+    const cuerpo = '<p>Tres <a href="javascript:alert(1)">cuatro</a></p><img src="https://x.test/c.jpg" onerror="window.hacked = 1">'
+    const idle: (() => void)[] = []
+    prepararSanitizador([cuerpo], { requestIdleCallback: (fn: () => void) => idle.push(fn), setTimeout } as unknown as Window)
+    while (idle.length > 0) idle.shift()!()
+    const html = (nodos: DocumentFragment) => {
+      const div = document.createElement('div')
+      div.append(nodos)
+      return div.innerHTML
+    }
+    const primera = nodosSeguros(cuerpo)
+    expect(primera.ownerDocument).toBe(document)
+    primera.querySelector('p')!.remove()
+    expect(html(nodosSeguros(cuerpo))).toBe(String(safeHtml(cuerpo)))
+    expect(html(nodosSeguros(cuerpo))).not.toMatch(/onerror|javascript:/)
+    expect(nodosSeguros(undefined).childNodes).toHaveLength(0)
   })
 })
 

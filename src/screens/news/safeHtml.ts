@@ -63,36 +63,48 @@ const FORBIDDEN_TAGS = new Set(['script', 'style', 'iframe', 'frame', 'frameset'
 const URL_ATTRIBUTES = new Set(['href', 'src', 'xlink:href', 'action', 'formaction', 'srcdoc'])
 const UNSAFE_SCHEME = /^(?:javascript|data|vbscript):/i
 
-/** An independent look at the sanitizer's output, walking the tree without iterators. */
-function isSafe(html: SafeMarkup): boolean {
+/**
+ * An independent look at the sanitizer's output, walking the tree without
+ * iterators: the output parsed into an inert template when it is safe.
+ */
+function revisado(html: SafeMarkup): HTMLTemplateElement | undefined {
   const template = document.createElement('template')
   // The DOM typings take strings; the browser takes TrustedHTML in their place.
   template.innerHTML = html as unknown as string
   const pending: Element[] = [...template.content.children]
   while (pending.length > 0) {
     const el = pending.pop()!
-    if (FORBIDDEN_TAGS.has(el.localName.toLowerCase())) return false
+    if (FORBIDDEN_TAGS.has(el.localName.toLowerCase())) return undefined
     for (const attr of [...el.attributes]) {
       const name = attr.name.toLowerCase()
-      if (name.startsWith('on')) return false
-      if (URL_ATTRIBUTES.has(name) && UNSAFE_SCHEME.test(attr.value.replace(/[\u0000-\u0020]/g, ''))) return false
+      if (name.startsWith('on')) return undefined
+      if (URL_ATTRIBUTES.has(name) && UNSAFE_SCHEME.test(attr.value.replace(/[\u0000-\u0020]/g, ''))) return undefined
     }
     pending.push(...el.children)
     if (el instanceof HTMLTemplateElement) pending.push(...el.content.children)
   }
-  return true
+  return template
 }
 
-function escapeText(html: SafeMarkup): string {
+/** The text of the markup alone, as markup and as an inert template holding it. */
+function soloTexto(html: SafeMarkup): Saneado {
   const template = document.createElement('template')
   template.innerHTML = html as unknown as string
+  const texto = template.content.textContent ?? ''
+  template.content.textContent = texto
   const div = document.createElement('div')
-  div.textContent = template.content.textContent ?? ''
-  return div.innerHTML
+  div.textContent = texto
+  return { markup: div.innerHTML, plantilla: template }
+}
+
+/** Sanitized markup, and the same parsed into an inert template (nothing in it is fetched). */
+interface Saneado {
+  markup: SafeMarkup
+  plantilla: HTMLTemplateElement
 }
 
 /** Bodies sanitized ahead of time by prepararSanitizador, oldest first. */
-const preparados = new Map<string, SafeMarkup>()
+const preparados = new Map<string, Saneado>()
 const MAX_PREPARADOS = 24
 
 /**
@@ -102,19 +114,30 @@ const MAX_PREPARADOS = 24
  */
 export function safeHtml(html: unknown): SafeMarkup {
   if (typeof html !== 'string' || html === '') return ''
-  return preparados.get(html) ?? sanitizar(html)
+  return (preparados.get(html) ?? sanitizar(html)).markup
 }
 
-function sanitizar(html: string): SafeMarkup {
+/**
+ * The nodes of safeHtml's output, owned by `doc`, to put in the page. For a
+ * body prepared ahead of time they are a copy of the tree parsed then:
+ * parsing the markup again would cost the article's first frame.
+ */
+export function nodosSeguros(html: unknown, doc: Document = document): DocumentFragment {
+  if (typeof html !== 'string' || html === '') return doc.createDocumentFragment()
+  return doc.importNode((preparados.get(html) ?? sanitizar(html)).plantilla.content, true)
+}
+
+function sanitizar(html: string): Saneado {
   let out: SafeMarkup = html
   for (let pass = 0; pass < 3; pass++) {
     imagenesVistas = []
     // setConfig asked for RETURN_TRUSTED_TYPE; the typings cannot see it.
     out = getPurifier().sanitize(String(out)) as SafeMarkup
-    if (isSafe(out)) return out
+    const plantilla = revisado(out)
+    if (plantilla) return { markup: out, plantilla }
   }
   imagenesVistas = []
-  return escapeText(out)
+  return soloTexto(out)
 }
 
 // Paragraphs, emphasis, a list, a figure and a link: what article bodies hold.
