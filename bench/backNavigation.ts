@@ -2,7 +2,8 @@
 // list and a section's list are scrolled to a row further down, that row is
 // tapped, and once the article is shown and the page idle, the back key
 // (Escape, which the app takes as the phone's back key) is pressed. From the
-// key's event timestamp to the end of the first frame showing the list again;
+// key's event timestamp to the end of the first frame showing the list again
+// (the tapped row in the document and visible);
 // the place counts as kept when the tapped row is back where it was (±4 px).
 import type { Page } from 'playwright-core'
 import { cdp, launchPhone, throttleCpu } from './lib/browser'
@@ -59,7 +60,8 @@ async function backOnce(page: Page, rows: string, index: number): Promise<Back> 
       new Promise<{ ms: number; top: number | undefined }>((resolve) => {
         let keyAt = 0
         addEventListener('keydown', (e) => (keyAt = keyAt || e.timeStamp), { capture: true, once: true })
-        const find = () => [...document.querySelectorAll(rows)].find((r) => r.textContent === text && r.isConnected)
+        // On show: a screen kept behind the article may stay in the document, hidden.
+        const find = () => [...document.querySelectorAll(rows)].find((r) => r.textContent === text && r.isConnected && r.checkVisibility())
         const check = () => {
           const row = find()
           if (!row || !keyAt) return false
@@ -68,7 +70,7 @@ async function backOnce(page: Page, rows: string, index: number): Promise<Back> 
           return true
         }
         const observer = new MutationObserver(() => void check())
-        observer.observe(document.body, { childList: true, subtree: true })
+        observer.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['inert', 'style', 'class', 'hidden'] })
       }),
     { rows, text: before.text },
   )

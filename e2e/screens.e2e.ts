@@ -21,7 +21,8 @@ const leidas: string[] = []
 const anunciantes: string[] = []
 const errores: string[] = []
 
-const home = () => page.locator('.pantalla .home')
+// The screen on show: the copies kept for the way back stay in the page, hidden.
+const home = () => page.locator('.pantalla .home:visible')
 const articleHeading = () => page.locator('article.noticia h1')
 const sectionBar = () => page.getByRole('navigation', { name: 'Secciones' })
 
@@ -58,7 +59,7 @@ async function gesto(puntos: Punto[]): Promise<void> {
 }
 
 async function currentSection(): Promise<string> {
-  return ((await page.locator('.seccion h1').textContent()) ?? '').trim()
+  return ((await page.locator('.seccion:visible h1').textContent()) ?? '').trim()
 }
 
 /** Reads the app's SQLite file out of the origin's private storage (the app must be left first). */
@@ -256,10 +257,10 @@ describe.skipIf(!hasNewsService())('the news screens on a phone', () => {
     await sectionBar().getByRole('link', { name: primera.nombre, exact: true }).click()
     await expect.poll(currentSection, { timeout: 15_000 }).toBe(primera.nombre)
     await newsroom('publicar', '--seccion', primera.codigo, '--titular', nueva)
-    const lista = page.locator('.lista')
+    const lista = page.locator('.seccion .lista:visible')
     await lista.waitFor()
     // A pull starts with the list and the section view at their top (the move between sections scrolls them there).
-    await expect.poll(() => page.evaluate(() => [document.querySelector('.seccion .vista')?.scrollTop, document.querySelector('.seccion .lista')?.scrollTop])).toEqual([0, 0])
+    await expect.poll(() => page.evaluate(() => ['.seccion .vista', '.seccion .lista'].map((s) => [...document.querySelectorAll(s)].find((e) => e.checkVisibility())?.scrollTop))).toEqual([0, 0])
     const box = (await lista.boundingBox())!
     const y0 = box.y + 20
     const answered = page.waitForResponse((r) => r.url().includes('/ListarTitularesporSeccion/'), { timeout: 30_000 })
@@ -355,7 +356,7 @@ describe.skipIf(!hasNewsService())('the news screens on a phone', () => {
     await sectionBar().getByRole('link', { name: secciones[0]!.nombre, exact: true }).click()
     await expect.poll(currentSection, { timeout: 15_000 }).toBe(secciones[0]!.nombre)
     hallazgos.push(...(await revisar('section')))
-    await page.locator('.principales .titular').first().click()
+    await page.locator('.seccion .principales .titular:visible').first().click()
     await articleHeading().waitFor()
     hallazgos.push(...(await revisar('article')))
     await page.getByRole('button', { name: 'Abrir menú' }).click()

@@ -177,7 +177,7 @@ describe('accessibility', () => {
     await enRuta(page, 'SECCION')
     await expect.poll(() => titulares(page, 'noticias').then((t) => t.length), { timeout: 15_000 }).toBeGreaterThan(0)
     await revisar(page, 'seccion')
-    await page.locator('.lista [data-codigo]').first().click()
+    await page.locator('.seccion .lista [data-codigo]:visible').first().click()
     await enRuta(page, 'NOTA')
     await revisar(page, 'noticia')
     await page.mouse.wheel(0, 4000)
@@ -189,7 +189,7 @@ describe('accessibility', () => {
     await page.getByRole('button', { name: 'Guardada', exact: true }).waitFor()
     await (await abrirMenu(page)).getByRole('button', { name: /^guardadas$/i }).click()
     await enRuta(page, 'GUARDADAS')
-    await page.locator('[data-codigo]').first().waitFor()
+    await page.locator('[data-codigo]:visible').first().waitFor()
     await revisar(page, 'guardadas')
     await page.getByRole('button', { name: 'Buscar', exact: true }).click()
     await page.getByRole('searchbox', { name: 'Buscar noticias' }).fill('valle')
@@ -263,7 +263,7 @@ describe('the dark theme', () => {
     await enRuta(page, 'NOTA')
     await page.getByText('Horario de tarde').waitFor()
     const colores = await page.evaluate(() => {
-      const cuerpo = document.querySelector('.cuerpo')!
+      const cuerpo = document.querySelector('.noticia .cuerpo')!
       const de = (el: Element) => ({ color: getComputedStyle(el).color, fondo: getComputedStyle(el).backgroundColor })
       return { cuerpo: de(cuerpo), textos: [...cuerpo.querySelectorAll('font')].map(de), tabla: de(cuerpo.querySelector('table')!) }
     })

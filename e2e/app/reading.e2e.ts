@@ -451,7 +451,7 @@ async function abrirArticulo(prefijo: string): Promise<Page> {
   await enRuta(page, 'SECCION')
   await bloque(page, 'TITULARES').getByRole('button', { name: DESTACADA.toUpperCase() }).click()
   await enRuta(page, 'NOTA')
-  await page.locator('.cuerpo .tras-foto').waitFor()
+  await page.locator('.noticia .cuerpo .tras-foto').waitFor()
   return page
 }
 
@@ -469,7 +469,7 @@ describe('article', () => {
       const seen = new Set<number>()
       const end = performance.now() + 2000
       while (performance.now() < end) {
-        const p = document.querySelector('.cuerpo .tras-foto')
+        const p = document.querySelector('.noticia .cuerpo .tras-foto')
         if (p) seen.add(Math.round(p.getBoundingClientRect().top + window.scrollY))
         await new Promise((r) => requestAnimationFrame(r))
       }

@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { h, KeepAlive, nextTick, ref, type Component, type VNode } from 'vue'
-import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router'
+import { h, nextTick, ref, type Component, type VNode } from 'vue'
+import { createMemoryHistory, createRouter, RouterView, type RouteLocationNormalizedLoaded, type Router } from 'vue-router'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { followScreenChanges, tituloDocumento } from './screenFocus'
+import ScreenKeeper from './ScreenKeeper'
 import { trapTab } from './focusTrap'
 
 // A screen that puts up its heading only once its content has "loaded".
@@ -28,7 +29,7 @@ async function montar(conservar = false): Promise<Router> {
     history: createMemoryHistory(),
     routes: [
       { path: '/', component: conTitulo('Iniciar sesión') },
-      { path: '/home', component: { ...conTitulo('Portada'), name: 'Portada' } },
+      { path: '/home', name: 'PORTADA', component: conTitulo('Portada') },
       { path: '/seccion', component: Lenta },
     ],
   })
@@ -38,7 +39,14 @@ async function montar(conservar = false): Promise<Router> {
       render: () => h('div', [
         h('button', { id: 'fuera' }, 'Abrir menú'),
         // As the root view keeps the front page alive for the way back.
-        h('main', [conservar ? h(RouterView, null, { default: ({ Component: c }: { Component: VNode }) => h(KeepAlive, { include: ['Portada'] }, () => [c]) }) : h(RouterView)]),
+        h('main', [
+          conservar
+            ? h(RouterView, null, {
+                default: ({ Component: c, route }: { Component: VNode; route: RouteLocationNormalizedLoaded }) =>
+                  h(ScreenKeeper, { screen: c, route: String(route.name), screenKey: String(route.name), keep: ['PORTADA'], max: 3 }),
+              })
+            : h(RouterView),
+        ]),
       ]),
     },
     { global: { plugins: [router] }, attachTo: document.body },

@@ -20,8 +20,11 @@ export function tituloDocumento(pantalla: string): string {
   return limpio ? `${limpio} · ${NOMBRE_DIARIO}` : NOMBRE_DIARIO
 }
 
+/** Screens kept behind the one on show stay in the container, inert. */
+const enPantalla = (el: Element): boolean => el.closest('[inert]') === null
+
 function encabezado(main: HTMLElement): HTMLElement | undefined {
-  const h1 = main.querySelector('h1')
+  const h1 = [...main.querySelectorAll('h1')].find(enPantalla)
   return h1 && (h1.textContent ?? '').trim() !== '' ? h1 : undefined
 }
 
@@ -90,7 +93,7 @@ export function followScreenChanges(router: Router, main: () => HTMLElement | un
         // screen there too, in one long task. After the paint it costs nothing.
         afterFirstPaint(doc.defaultView ?? window, () => {
           if (!vigente || focoOcupado(doc, alNavegar)) return
-          if (volver instanceof HTMLElement && volver.isConnected && contenedor.contains(volver)) {
+          if (volver instanceof HTMLElement && volver.isConnected && contenedor.contains(volver) && enPantalla(volver)) {
             volver.focus({ preventScroll: true })
             return
           }
@@ -116,8 +119,8 @@ export function followScreenChanges(router: Router, main: () => HTMLElement | un
     if (!activo || !contenedor?.contains(activo) || activo.tagName === 'H1') return
     dejados.delete(from.fullPath)
     dejados.set(from.fullPath, activo)
-    // A kept screen is out of the page while another is shown, so only the
-    // number of remembered screens is bounded here.
+    // Only the number of remembered screens is bounded here: a control of a
+    // screen no longer kept is out of the page and is passed over on return.
     if (dejados.size > RECORDADOS) dejados.delete(dejados.keys().next().value as string)
   })
   const removeAfter = router.afterEach((to, _from, failure) => {
