@@ -209,7 +209,7 @@ describe.skipIf(!hasNewsService())('the news screens on a phone', () => {
     await expect.poll(currentSection, { timeout: 15_000 }).toBe(primera.nombre)
     await page.waitForTimeout(500)
     await screenshot(page, 'screens-section-390')
-    const lead = page.locator('.principales .titular').first()
+    const lead = page.locator('.seccion .principales .titular:visible').first()
     const titular = ((await lead.locator('.encabezado').textContent()) ?? '').trim()
     await lead.click()
     await waitForArticle(titular)
