@@ -19,8 +19,17 @@ function visible(w: VueWrapper): string[] {
 const tres = [noticia('h1', { titular: 'Uno' }), noticia('h2', { titular: 'Dos' }), noticia('h3', { titular: 'Tres' })]
 
 describe('Slider', () => {
-  it.each(['load', 'error'])("puts up the other slides, asking for their pictures, once the one on screen fired %s", async (event) => {
+  it.each(['load', 'error'])("asks for the other slides' pictures once the one on screen fired %s", async (event) => {
     const w = mount(Slider, { props: { data: tres } })
+    const ocultas = () => w.findAll('.slide').slice(1).map((slide) => slide.element.querySelector('img')?.getAttribute('src') ?? undefined)
+    expect(ocultas()).toEqual([undefined, undefined])
+    await w.get('.slide img').trigger(event)
+    expect(ocultas()).toEqual([tres[1]!.imagenPrincipal, tres[2]!.imagenPrincipal])
+    w.unmount()
+  })
+
+  it.each(['load', 'error'])("on the first screen puts up the other slides, asking for their pictures, once the one on screen fired %s", async (event) => {
+    const w = mount(Slider, { props: { data: tres, soloLaVisible: true } })
     const ocultas = () => w.findAll('.slide').slice(1).map((slide) => [(slide.element as HTMLElement).style.display, slide.element.querySelector('img')?.getAttribute('src')])
     expect(w.findAll('.slide').map((slide) => slide.text())).toEqual(['Uno'])
     // The dots still count every slide.
@@ -31,7 +40,7 @@ describe('Slider', () => {
   })
 
   it('puts up every slide at once when the first has no picture to wait for', () => {
-    const w = mount(Slider, { props: { data: [noticia('h1', { titular: 'Uno', imagenPrincipal: '' }), ...tres.slice(1)] } })
+    const w = mount(Slider, { props: { data: [noticia('h1', { titular: 'Uno', imagenPrincipal: '' }), ...tres.slice(1)], soloLaVisible: true } })
     expect(w.findAll('.slide').map((slide) => slide.text())).toEqual(['Uno', 'Dos', 'Tres'])
     expect(visible(w)).toEqual(['Uno'])
     w.unmount()
