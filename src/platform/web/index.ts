@@ -53,6 +53,10 @@ async function requestPersistentStorage(nav: Navigator): Promise<boolean> {
 
 // Device ready comes after the first screen has painted, so the work it starts
 // (the database engine, the first refresh) does not hold the first paint back.
+// It goes ahead of the other work waiting for that frame (the slider's other
+// slides, the front page's next step): the splash timer starts there.
+const AHEAD = { first: true }
+
 export function createWebPlatform(win: Window = window): Platform {
   const doc = win.document
   const hub = new SignalHub()
@@ -91,14 +95,14 @@ export function createWebPlatform(win: Window = window): Platform {
     watchVisibility(win, (signal) => hub.emit(signal))
     watchNetwork(win, (signal) => hub.emit(signal))
     watchBackKey(win, () => hub.emit('backbutton'))
-    for (const callback of readyCallbacks.splice(0)) afterFirstPaint(win, callback)
+    for (const callback of readyCallbacks.splice(0)) afterFirstPaint(win, callback, undefined, AHEAD)
   }
   if (doc.readyState === 'loading') doc.addEventListener('DOMContentLoaded', becomeReady, { once: true })
   else queueMicrotask(becomeReady)
 
   return {
     onDeviceReady(callback) {
-      if (ready) afterFirstPaint(win, callback)
+      if (ready) afterFirstPaint(win, callback, undefined, AHEAD)
       else readyCallbacks.push(callback)
     },
     on: (signal, callback) => hub.on(signal, callback),
