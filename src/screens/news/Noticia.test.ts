@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import Noticia from './Noticia.vue'
 import { idlePeriod } from '../../platform/whenIdle'
+import { marcarDecodificada } from './pictureDecoded'
 import { crearRouter, guardarNoticias, montarEn, noticia, prepararEntorno, type Entorno } from './newsScreens.testkit'
 
 let env: Entorno
@@ -59,6 +60,20 @@ describe('Noticia', () => {
     expect(fecha).not.toMatch(/\d{1,2}:\d{2}/)
     const img = (w.get('.imagen').element as HTMLElement).style.getPropertyValue('--imgNoticia')
     expect(img).toBe('url("https://diario.test/img/7.jpg"), var(--imgDefault, none)')
+  })
+
+  it('draws a photo the page already shows decoded (its row in the list) without the default beneath', async () => {
+    const fila = document.createElement('img')
+    fila.src = 'https://diario.test/img/7.jpg'
+    document.body.append(fila)
+    marcarDecodificada({ target: fila } as unknown as Event)
+    await flushPromises()
+    try {
+      const { w } = await abrir()
+      expect((w.get('.imagen').element as HTMLElement).style.getPropertyValue('--imgNoticia')).toBe('url("https://diario.test/img/7.jpg")')
+    } finally {
+      fila.remove()
+    }
   })
 
   it('renders a hostile body without scripts, handlers or javascript: links', async () => {
