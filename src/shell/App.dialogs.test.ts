@@ -106,4 +106,22 @@ describe('dialogs', () => {
     expect(view.dispatchedNames()).toContain('mSesion/cierreSesion')
     expect(openDialogs()).toHaveLength(0)
   })
+
+  it('opens the other-tab dialog on the first word, before its code was loaded, and hands the database back on USAR AQUÍ', async () => {
+    view = await mountRootView()
+    const useHere = vi.fn(async () => undefined)
+    appValues.getSQL = { useHere } as unknown as NonNullable<typeof appValues.getSQL>
+    raise('BASE_EN_OTRA_PESTANA', true)
+    await dialogUp()
+    expect(openDialogs()[0]!.textContent).toContain('La aplicación está abierta en otra pestaña.')
+    await view.wrapper.find('dialog[open] button').trigger('click')
+    await flushPromises()
+    expect(useHere).toHaveBeenCalledTimes(1)
+    expect(openDialogs()).toHaveLength(0)
+    raise('BASE_EN_OTRA_PESTANA', true)
+    await dialogUp()
+    raise('BASE_EN_OTRA_PESTANA', false)
+    await flushPromises()
+    expect(openDialogs()).toHaveLength(0)
+  })
 })

@@ -2,14 +2,13 @@
 import type { Platform } from '../types'
 import { describeError, log } from '../log'
 import { afterFirstPaint } from '../afterFirstPaint'
+import { whenIdle } from '../whenIdle'
 import { iconoAviso } from '../../assets/pictures'
 import { isOpenableAddress, isWebAddress } from './address'
 import { connectionType } from './connection'
 import { createKeyValueStorage } from './keyValueStorage'
 import { createNotices } from './notices'
-import { pickPhoto } from './photo'
 import { createPictureCache } from './pictures'
-import { share } from './share'
 import { SignalHub, watchBackKey, watchNetwork, watchVisibility } from './signals'
 import { createSplash } from './splash'
 import { createStateStorage } from './stateStorage'
@@ -25,6 +24,31 @@ export function resolveResource(address: string, base: string = import.meta.env.
   if (!address.startsWith('res://')) return address
   const name = address.slice('res://'.length)
   return RESOURCES[name] ?? `${base}${name}`
+}
+
+/**
+ * Code for what a reader does later (sharing, picking a photo) is not the
+ * first screen's: it loads in idle time once that screen is up. A tap then
+ * finds it loaded and opens the share sheet or the file picker within the
+ * tap, as the browser requires; a tap before that waits for the load.
+ */
+function loadedLater<T>(win: Window, load: () => Promise<T>): { now(): T | undefined; get(): Promise<T> } {
+  let loaded: T | undefined
+  let loading: Promise<T> | undefined
+  const get = () =>
+    (loading ??= load().then(
+      (module) => (loaded = module),
+      (error: unknown) => {
+        loading = undefined
+        throw error
+      },
+    ))
+  afterFirstPaint(win, () =>
+    whenIdle(win, () => {
+      get().catch((error: unknown) => log(`later code: not loaded ahead: ${describeError(error)}`))
+    }),
+  )
+  return { now: () => loaded, get }
 }
 
 /** The app opened from a notice (no window was open) carries its news code in the address; it is taken out at once. */
@@ -67,6 +91,8 @@ export function createWebPlatform(win: Window = window): Platform {
       (error: unknown) => log(`note "${text}" not shown: ${describeError(error)}`),
     )
   }
+  const photo = loadedLater(win, () => import('./photo'))
+  const sharing = loadedLater(win, () => import('./share'))
   const readyCallbacks: (() => void)[] = []
   let ready = false
 
@@ -136,6 +162,7 @@ export function createWebPlatform(win: Window = window): Platform {
       else log('settings: nothing to open in a browser')
     },
     async share(payload) {
+      const { share } = sharing.now() ?? (await sharing.get())
       const outcome = await share(win.navigator, payload)
       if (outcome === 'copied') note(payload.url ? 'Enlace copiado al portapapeles.' : 'Texto copiado al portapapeles.')
       return outcome
@@ -155,7 +182,10 @@ export function createWebPlatform(win: Window = window): Platform {
       else win.open(href, '_self')
       return true
     },
-    pickPhoto: (request) => pickPhoto(doc, request),
+    pickPhoto: (request) => {
+      const loaded = photo.now()
+      return loaded ? loaded.pickPhoto(doc, request) : photo.get().then(({ pickPhoto }) => pickPhoto(doc, request))
+    },
     async openSqlConnection(name) {
       // Loaded on first use: the SQLite engine is large and the first screen does not need it.
       try {
