@@ -240,6 +240,14 @@ describe('layout', () => {
     expect(view.wrapper.find('.espacio-cabecera').exists()).toBe(shown)
   })
 
+  it('puts the header bar and its space up in the first frame, and its contents in the next one', async () => {
+    view = await mountRootView({ signedIn: true, path: '/home' })
+    const contenido = () => [view.wrapper.find('.barra-cabecera .cabecera').exists(), view.wrapper.find('.barra-cabecera nav.preferencias').exists()]
+    expect(view.wrapper.find('.espacio-cabecera').exists()).toBe(true)
+    expect(contenido()).toEqual([false, false])
+    await vi.waitFor(() => expect(contenido()).toEqual([true, true]))
+  })
+
   it('opens the menu from the bus and closes it from the dimming layer', async () => {
     view = await mountRootView({ signedIn: true, path: '/home' })
     expect(view.wrapper.find('[data-testid="capa-menu"]').exists()).toBe(false)
