@@ -60,8 +60,10 @@ async function backOnce(page: Page, rows: string, index: number): Promise<Back> 
       new Promise<{ ms: number; top: number | undefined }>((resolve) => {
         let keyAt = 0
         addEventListener('keydown', (e) => (keyAt = keyAt || e.timeStamp), { capture: true, once: true })
-        // On show: a screen kept behind the article may stay in the document, hidden.
-        const find = () => [...document.querySelectorAll(rows)].find((r) => r.textContent === text && r.isConnected && r.checkVisibility())
+        // On show: a screen kept behind the article may stay in the document, hidden, or
+        // painted under the article's own box; the article must be out of sight too.
+        const article = () => [...document.querySelectorAll('article.noticia:not([inert] *)')].some((a) => a.checkVisibility({ visibilityProperty: true }))
+        const find = () => (article() ? undefined : [...document.querySelectorAll(rows)].find((r) => r.textContent === text && r.isConnected && r.checkVisibility()))
         const check = () => {
           const row = find()
           if (!row || !keyAt) return false

@@ -174,10 +174,12 @@ describe.skipIf(!hasNewsService())('the news screens on a phone', () => {
     await page.waitForTimeout(400)
     await screenshot(page, 'screens-article-top')
     const barra = page.locator('.barra-compartir')
-    const alta = await page.evaluate(() => document.documentElement.scrollHeight > window.innerHeight + 200)
+    // The article scrolls in a box of its own over the front page.
+    const caja = page.locator('.pantalla-encima:not(.saliendo)')
+    const alta = await caja.evaluate((el) => el.scrollHeight > el.clientHeight + 200)
     if (alta) {
       expect(await barra.isVisible()).toBe(false)
-      await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
+      await caja.evaluate((el) => el.scrollTo(0, el.scrollHeight))
     }
     await expect.poll(() => barra.isVisible()).toBe(true)
     await page.waitForTimeout(400)

@@ -100,6 +100,44 @@ describe('home', () => {
     expect(await destacadaElegida(page)).not.toBe(elegida)
     expect(await scrollVentana(page)).toBe(0)
   })
+
+  it('keeps the front page under an article out of reach of a tap, Tab and the accessibility tree', { timeout: 120_000 }, async () => {
+    const page = await lector('bajo')
+    await filasPortada(page).nth(3).scrollIntoViewIfNeeded()
+    const debajo = ((await filasPortada(page).nth(4).locator('.encabezado').textContent()) ?? '').trim().toUpperCase()
+    const caja = (await filasPortada(page).nth(4).boundingBox())!
+    const punto = { x: caja.x + caja.width / 2, y: caja.y + caja.height / 2 }
+    const enPortada = (p: { x: number; y: number }) => page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('.home') != null, p)
+    const cdp = await page.context().newCDPSession(page)
+    const nombres = async () => {
+      const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: { ignored: boolean; name?: { value?: unknown } }[] }
+      return nodes.filter((n) => !n.ignored).map((n) => String(n.name?.value ?? '').toUpperCase())
+    }
+    expect(await enPortada(punto)).toBe(true)
+    expect((await nombres()).some((n) => n.includes(debajo))).toBe(true)
+    await filasPortada(page).nth(3).click()
+    await enRuta(page, 'NOTA')
+    await page.locator('article.noticia h1').waitFor()
+    // Laid out under the article, and inert once the article is up.
+    const portada = page.locator('.pantalla-guardada:has(.home)')
+    await expect.poll(() => portada.evaluate((el) => (el as HTMLElement).inert && getComputedStyle(el).contentVisibility)).toBe('visible')
+    expect(await enPortada(punto)).toBe(false)
+    const enfocados: boolean[] = []
+    for (let i = 0; i < 25; i++) {
+      await page.keyboard.press('Tab')
+      enfocados.push(await page.evaluate(() => document.activeElement?.closest('.home') != null))
+    }
+    expect(enfocados).not.toContain(true)
+    const bajoElArticulo = await nombres()
+    expect(bajoElArticulo.some((n) => n.includes(debajo))).toBe(false)
+    expect(bajoElArticulo).toContain('GUARDAR')
+    await cdp.detach()
+
+    await atras(page, 'HOME')
+    await expect.poll(() => enPortada(punto)).toBe(true)
+    await expect.poll(() => portada.evaluate((el) => (el as HTMLElement).inert)).toBe(false)
+    await screenshot(page, 'app-vuelta-portada')
+  })
 })
 
 /** Sum of the layout shifts the page reports from now until `hecho` resolves. */

@@ -1,8 +1,13 @@
 // One screen kept by the screen keeper: its box in the outlet, its show and
 // hide hooks, the window offset it was left at and its route guards.
-import { computed, defineComponent, h, inject, provide, watch } from 'vue'
+import { computed, defineComponent, h, inject, onBeforeUnmount, provide, ref, watch } from 'vue'
+import { afterFirstPaint } from '../platform/afterFirstPaint'
+import { whenIdle } from '../platform/whenIdle'
 import { matchedRouteKey, type NavigationGuard, type RouteRecordNormalized } from 'vue-router'
-import { keptScreenKey, type KeptScreenHooks } from './keptScreenHooks'
+import { FUERA_DE_VISTA, keptScreenKey, type KeptScreenHooks } from './keptScreenHooks'
+
+/** How long a screen back from under another may wait for idle time to be in reach again. */
+const BACK_IN_REACH_MS = 100
 
 type GuardKind = 'leaveGuards' | 'updateGuards'
 
@@ -51,7 +56,11 @@ function shownGuards(record: RouteRecordNormalized) {
 
 export default defineComponent({
   name: 'KeptScreen',
-  props: { shown: { type: Boolean, required: true } },
+  props: {
+    shown: { type: Boolean, required: true },
+    /** Hidden under a screen opened over it, which covers it: left painted and laid out. */
+    covered: { type: Boolean, default: false },
+  },
   setup(props, { slots }) {
     const hooks: KeptScreenHooks = { shown: new Set(), hidden: new Set() }
     provide(keptScreenKey, hooks)
@@ -62,14 +71,46 @@ export default defineComponent({
     // window's is the screen's shown over it, so it is put back on return.
     const win = typeof window === 'undefined' ? undefined : window
     let windowOffset = 0
+    // Out of reach while not on show. Under a screen opened over it the
+    // restyle that takes comes after that screen's first frame.
+    const inert = ref(!props.shown)
+    // Under a screen opened over it the window keeps this screen's offset
+    // unless something scrolls it; reading the offset on return would make
+    // the browser lay the page out there and then.
+    let windowMoved = true
+    const moved = () => (windowMoved = true)
+    const follow = (on: boolean) => {
+      if (on) win?.addEventListener('scroll', moved, { passive: true })
+      else win?.removeEventListener('scroll', moved)
+    }
+    onBeforeUnmount(() => follow(false))
     // Hidden before the screen over it renders (its guards must be off, and
     // the window still at the offset it was left at); shown once its box is
     // back in the page and laid out.
     watch(
-      () => props.shown,
-      (shown) => {
+      () => [props.shown, props.covered] as const,
+      ([shown, covered], [wasShown, wasCovered]) => {
+        follow(!shown && covered)
+        if (shown && !wasShown) {
+          // Back from under a screen opened over it: the restyle comes in the first idle time after
+          // the frame that shows it.
+          if (wasCovered && win) afterFirstPaint(win, () => whenIdle(win, () => props.shown && (inert.value = false), BACK_IN_REACH_MS))
+          else inert.value = false
+          return
+        }
         if (shown) return
+        if (!wasShown) {
+          // From under a screen opened over it to out of sight.
+          if (!covered) {
+            inert.value = true
+            windowMoved = true
+          }
+          return
+        }
+        if (covered && win) afterFirstPaint(win, () => !props.shown && (inert.value = true))
+        else inert.value = true
         windowOffset = win?.scrollY ?? 0
+        windowMoved = !covered
         guards?.show(false)
         for (const hook of hooks.hidden) hook()
       },
@@ -79,7 +120,7 @@ export default defineComponent({
       (shown) => {
         if (!shown) return
         guards?.show(true)
-        if (win && win.scrollY !== windowOffset) win.scrollTo({ top: windowOffset, behavior: 'instant' })
+        if (win && windowMoved && win.scrollY !== windowOffset) win.scrollTo({ top: windowOffset, behavior: 'instant' })
         for (const hook of hooks.shown) hook()
       },
       { flush: 'post' },
@@ -88,8 +129,14 @@ export default defineComponent({
       h(
         'div',
         props.shown
-          ? { class: 'pantalla-guardada' }
-          : { class: 'pantalla-guardada', inert: true, 'aria-hidden': 'true', style: { contentVisibility: 'hidden' } },
+          ? { class: 'pantalla-guardada', inert: inert.value }
+          : {
+              class: 'pantalla-guardada',
+              [FUERA_DE_VISTA]: props.covered ? 'tapada' : 'oculta',
+              inert: inert.value,
+              'aria-hidden': 'true',
+              style: props.covered ? undefined : { contentVisibility: 'hidden' },
+            },
         slots.default?.(),
       )
   },

@@ -10,6 +10,8 @@ import { trackScreenVisits } from './screenVisits'
 // What the screens saw, in order: "<screen>#<copy> <event>".
 let log: string[] = []
 let copies = 0
+/** How many times each copy rendered. */
+let renders = new Map<string, number>()
 
 /** A screen with state of its own (a counter) and every hook the keeper serves. */
 const pantalla = (nombre: string) =>
@@ -27,16 +29,19 @@ const pantalla = (nombre: string) =>
       onBeforeRouteLeave(() => anotar('leave'))
       onBeforeRouteUpdate((to) => anotar(`update ${String(to.params.id)}`))
       onUnmounted(() => anotar('unmounted'))
-      return () =>
-        h('div', { class: nombre }, [
+      return () => {
+        renders.set(`${nombre}#${copia}`, (renders.get(`${nombre}#${copia}`) ?? 0) + 1)
+        return h('div', { class: nombre }, [
           h('h1', `${nombre} ${id}`),
           h('button', { class: 'tocar', onClick: () => toques.value++ }, `${toques.value} toques`),
         ])
+      }
     },
   })
 
 let wrapper: VueWrapper | undefined
 const keep = ref<string[]>(['HOME', 'SECCION'])
+const over = ref<string[]>([])
 
 async function montar(): Promise<Router> {
   const router = createRouter({
@@ -45,6 +50,7 @@ async function montar(): Promise<Router> {
       { path: '/home', name: 'HOME', component: pantalla('home') },
       { path: '/seccion/:id', name: 'SECCION', component: pantalla('seccion') },
       { path: '/nota/:id', name: 'NOTA', component: pantalla('nota') },
+      { path: '/guardadas', name: 'GUARDADAS', component: pantalla('guardadas') },
     ],
   })
   const visita = trackScreenVisits(router)
@@ -54,7 +60,7 @@ async function montar(): Promise<Router> {
       h('main', [
         h(RouterView, null, {
           default: ({ Component, route }: { Component: VNode; route: RouteLocationNormalizedLoaded }) =>
-            h(ScreenKeeper, { screen: Component, route: String(route.name), screenKey: `${String(route.name)}:${visita.value}`, keep: keep.value, max: 3 }),
+            h(ScreenKeeper, { screen: Component, route: String(route.name), screenKey: `${String(route.name)}:${visita.value}`, keep: keep.value, max: 3, over: over.value }),
         }),
       ]),
     { global: { plugins: [router] }, attachTo: document.body },
@@ -83,7 +89,9 @@ afterEach(() => {
   wrapper = undefined
   log = []
   copies = 0
+  renders = new Map()
   keep.value = ['HOME', 'SECCION']
+  over.value = []
   document.body.innerHTML = ''
 })
 
@@ -105,6 +113,8 @@ describe('screen keeper', () => {
     expect(home.textContent).toContain('1 toques')
     expect(caja.hasAttribute('inert')).toBe(false)
     expect(log.slice(0, 3)).toEqual(['home#1 leave', 'home#1 hidden', 'nota#2 leave'])
+    // Shown again as it was: neither hiding nor showing renders it again.
+    expect(renders.get('home#1')).toBe(2)
     expect(log.slice(3).sort()).toEqual(['home#1 shown', 'nota#2 unmounted'])
   })
 
@@ -167,5 +177,67 @@ describe('screen keeper', () => {
     window.scrollTo({ top: 0 })
     await atras(router)
     expect(window.scrollY).toBe(640)
+  })
+
+  describe('a screen opened over the one it came from', () => {
+    /** After the frame that shows what the last change put up. */
+    const trasElFotograma = () => new Promise((r) => setTimeout(r, 150))
+    const caja = (selector: string) => main().querySelector(selector)!.parentElement!
+    const estado = (el: HTMLElement) => ({
+      oculta: el.style.getPropertyValue('content-visibility') === 'hidden',
+      aria: el.getAttribute('aria-hidden'),
+      marca: el.getAttribute('data-fuera-de-vista'),
+      inert: el.hasAttribute('inert'),
+    })
+
+    it('leaves the front page laid out under the article, out of reach after its first frame, and takes the article away on back', async () => {
+      over.value = ['NOTA']
+      const router = await montar()
+      const home = main().querySelector<HTMLElement>('.home')!
+      await ir(router, '/nota/7')
+      const encima = caja('.nota')
+      expect(encima.classList.contains('pantalla-encima')).toBe(true)
+      expect(estado(caja('.home'))).toEqual({ oculta: false, aria: 'true', marca: 'tapada', inert: false })
+      await trasElFotograma()
+      expect(estado(caja('.home'))).toEqual({ oculta: false, aria: 'true', marca: 'tapada', inert: true })
+      expect(log).toEqual(['home#1 leave', 'home#1 hidden'])
+
+      await atras(router)
+      // Shown at once, within reach after the frame; the article hidden, then out of the page.
+      expect(main().querySelector('.home')).toBe(home)
+      expect(estado(caja('.home'))).toEqual({ oculta: false, aria: null, marca: null, inert: true })
+      expect(encima.isConnected && encima.classList.contains('saliendo')).toBe(true)
+      await trasElFotograma()
+      expect(estado(caja('.home'))).toEqual({ oculta: false, aria: null, marca: null, inert: false })
+      expect(encima.isConnected).toBe(false)
+      expect(log.slice(2).sort()).toEqual(['home#1 shown', 'nota#2 leave', 'nota#2 unmounted'])
+    })
+
+    it('hides the screen under it outright when the reader moves on to another screen, and covers only the screen it was opened from', async () => {
+      over.value = ['NOTA']
+      const router = await montar()
+      await ir(router, '/nota/7')
+      await ir(router, '/guardadas')
+      expect(estado(caja('.home'))).toEqual({ oculta: true, aria: 'true', marca: 'oculta', inert: true })
+      // Opened from a screen that is not kept, the article covers no kept copy.
+      await ir(router, '/nota/8')
+      expect(estado(caja('.home'))).toEqual({ oculta: true, aria: 'true', marca: 'oculta', inert: true })
+      await ir(router, '/seccion/1')
+      await ir(router, '/nota/9')
+      expect(estado(caja('.seccion'))).toMatchObject({ oculta: false, marca: 'tapada' })
+      expect(estado(caja('.home'))).toMatchObject({ oculta: true, marca: 'oculta' })
+    })
+
+    it('puts the window back where the screen under it was left, should it have moved meanwhile', async () => {
+      over.value = ['NOTA']
+      const router = await montar()
+      window.scrollTo({ top: 640 })
+      await ir(router, '/nota/3')
+      // A swipe over the header scrolls the window, not the article's box (the test DOM sends no scroll event itself).
+      window.scrollTo({ top: 900 })
+      window.dispatchEvent(new Event('scroll'))
+      await atras(router)
+      expect(window.scrollY).toBe(640)
+    })
   })
 })

@@ -11,6 +11,13 @@ export interface KeptScreenHooks {
   hidden: Set<() => void>
 }
 
+/**
+ * The attribute that marks a screen in the outlet that is not on show: a kept
+ * screen hidden ("oculta") or covered by a screen opened over it ("tapada"),
+ * or a screen opened over another that was just left ("saliendo").
+ */
+export const FUERA_DE_VISTA = 'data-fuera-de-vista'
+
 export const keptScreenKey: InjectionKey<KeptScreenHooks> = Symbol('kept screen')
 
 function register(kind: keyof KeptScreenHooks, hook: () => void): void {

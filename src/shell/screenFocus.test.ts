@@ -31,6 +31,7 @@ async function montar(conservar = false): Promise<Router> {
       { path: '/', component: conTitulo('Iniciar sesión') },
       { path: '/home', name: 'PORTADA', component: conTitulo('Portada') },
       { path: '/seccion', component: Lenta },
+      { path: '/nota', name: 'NOTA', component: conTitulo('La noticia') },
     ],
   })
   await router.push('/')
@@ -43,7 +44,7 @@ async function montar(conservar = false): Promise<Router> {
           conservar
             ? h(RouterView, null, {
                 default: ({ Component: c, route }: { Component: VNode; route: RouteLocationNormalizedLoaded }) =>
-                  h(ScreenKeeper, { screen: c, route: String(route.name), screenKey: String(route.name), keep: ['PORTADA'], max: 3 }),
+                  h(ScreenKeeper, { screen: c, route: String(route.name), screenKey: String(route.name), keep: ['PORTADA'], max: 3, over: ['NOTA'] }),
               })
             : h(RouterView),
         ]),
@@ -128,6 +129,31 @@ describe('screen changes', () => {
     // The section was not kept: going to it again lands on its new heading.
     await router.push('/seccion')
     await until(() => expect(document.activeElement?.textContent).toBe('Deportes'))
+  })
+
+  it('with an article opened over another screen, name and focus the article, and on back the screen it came from again', async () => {
+    const router = await montar(true)
+    await router.push('/home')
+    await tick()
+    const seguir = [...document.querySelectorAll('button')].find((b) => b.textContent === 'Seguir')!
+    seguir.focus()
+    await router.push('/nota')
+    await until(() => expect(document.activeElement?.textContent).toBe('La noticia'))
+    expect(document.title).toBe('La noticia · kestrova')
+    // The article is still in the page, out of sight, while the screen under it comes back.
+    await router.back()
+    await flushPromises()
+    await until(() => expect(document.activeElement).toBe(seguir))
+    expect(document.title).toBe('Portada · kestrova')
+    // Opened from a screen that is not kept, which comes back after the article in the page.
+    await router.push('/')
+    await titled('Iniciar sesión · kestrova')
+    await router.push('/nota')
+    await until(() => expect(document.title).toBe('La noticia · kestrova'))
+    await router.back()
+    await flushPromises()
+    await until(() => expect(document.activeElement?.textContent).toBe('Iniciar sesión'))
+    expect(document.title).toBe('Iniciar sesión · kestrova')
   })
 
   it.each([

@@ -5,6 +5,7 @@
 // reader left it from (the headline row that opened the article).
 import type { Router } from 'vue-router'
 import { afterFirstPaint } from '../platform/afterFirstPaint'
+import { FUERA_DE_VISTA } from './keptScreenHooks'
 
 /** The paper's name, the last part of every window title. */
 export const NOMBRE_DIARIO = 'kestrova'
@@ -20,8 +21,12 @@ export function tituloDocumento(pantalla: string): string {
   return limpio ? `${limpio} · ${NOMBRE_DIARIO}` : NOMBRE_DIARIO
 }
 
-/** Screens kept behind the one on show stay in the container, inert. */
-const enPantalla = (el: Element): boolean => el.closest('[inert]') === null
+/**
+ * Screens kept behind the one on show stay in the container, marked. A kept
+ * screen back on show may be inert for its first frame; anything else inert
+ * (the container behind the side menu) is out of reach.
+ */
+const enPantalla = (el: Element): boolean => el.closest(`[${FUERA_DE_VISTA}], [inert]:not(.pantalla-guardada)`) === null
 
 function encabezado(main: HTMLElement): HTMLElement | undefined {
   const h1 = [...main.querySelectorAll('h1')].find(enPantalla)
@@ -59,6 +64,23 @@ function alAparecerEncabezado(main: HTMLElement, callback: (h1: HTMLElement) => 
   return stop
 }
 
+/** How long a kept screen back on show may stay out of reach (inert) before the focus gives up on it. */
+const ESPERA_ALCANCE_MS = 1000
+
+/**
+ * Calls back once `el` is within reach: a kept screen back on show may stay
+ * inert for a moment after its first frame (see KeptScreen).
+ */
+function alAlcance(el: HTMLElement, callback: () => void): void {
+  const win = el.ownerDocument.defaultView ?? window
+  const hasta = Date.now() + ESPERA_ALCANCE_MS
+  const mirar = () => {
+    if (!el.closest('[inert]')) callback()
+    else if (Date.now() < hasta && el.isConnected) win.requestAnimationFrame(() => setTimeout(mirar, 0))
+  }
+  mirar()
+}
+
 /**
  * Something else owns the focus now: a modal dialog is open, or focus went
  * to another control (the reader moved on while the screen was loading, or
@@ -94,7 +116,7 @@ export function followScreenChanges(router: Router, main: () => HTMLElement | un
         afterFirstPaint(doc.defaultView ?? window, () => {
           if (!vigente || focoOcupado(doc, alNavegar)) return
           if (volver instanceof HTMLElement && volver.isConnected && contenedor.contains(volver) && enPantalla(volver)) {
-            volver.focus({ preventScroll: true })
+            alAlcance(volver, () => vigente && !focoOcupado(doc, alNavegar) && volver.focus({ preventScroll: true }))
             return
           }
           if (!h1.isConnected) return

@@ -1,6 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { h } from 'vue'
+import { RouterView } from 'vue-router'
+import OverScreen from '../../shell/OverScreen'
 import Noticia from './Noticia.vue'
 import { idlePeriod } from '../../platform/whenIdle'
 import { marcarDecodificada } from './pictureDecoded'
@@ -140,5 +143,34 @@ describe('Noticia', () => {
     await flushPromises()
     expect(router.currentRoute.value.path).toBe('/noticia/8')
     expect(w.get('h1').text()).toBe('Otra noticia')
+  })
+
+  it('in a box of its own over the screen it came from, follows the box\'s scrolling, not the window\'s, and starts each article at its top', async () => {
+    const router = crearRouter({ nota: Noticia })
+    await router.push('/noticia/7')
+    w = mount({ render: () => h(OverScreen, null, () => h(RouterView)) }, { global: { plugins: [router] }, attachTo: document.body })
+    await flushPromises()
+    await idlePeriod(window)
+    await flushPromises()
+    const caja = w.get('.pantalla-encima').element as HTMLElement
+    Object.defineProperty(caja, 'clientHeight', { value: 800, configurable: true })
+    const cuerpo = w.get('.cuerpo').element
+    Object.defineProperty(cuerpo, 'offsetHeight', { value: 1000, configurable: true })
+    Object.defineProperty(cuerpo, 'getBoundingClientRect', { value: () => ({ top: 500 - caja.scrollTop, bottom: 1500 - caja.scrollTop, height: 1000 }), configurable: true })
+    const desplazarCaja = async (y: number) => {
+      caja.scrollTop = y
+      caja.dispatchEvent(new Event('scroll'))
+      await flushPromises()
+    }
+    await desplazarCaja(200)
+    expect(barra(w)).toEqual({ visible: true, fondo: '#ffffff73' })
+    // The window (the screen under the box) scrolling changes nothing.
+    await desplazar(0)
+    expect(barra(w)).toEqual({ visible: true, fondo: '#ffffff73' })
+    await desplazarCaja(750)
+    expect(barra(w)).toEqual({ visible: true, fondo: '#ffffffff' })
+    await router.push('/noticia/8')
+    await flushPromises()
+    expect(caja.scrollTop).toBe(0)
   })
 })

@@ -20,7 +20,7 @@ const PASOS: readonly [number, string][] = [
 /**
  * The bar while scrolling: hidden until 15 % of the body is scrolled past,
  * then white and more opaque step by step, fully opaque past 70 %.
- * `alto` is the body's full height, `scrollY` the window's offset.
+ * `alto` is the body's full height, `scrollY` how far the article is scrolled.
  */
 export function estadoBarra(alto: number, scrollY: number, ventanaMasAlta: boolean): EstadoBarra {
   if (ventanaMasAlta) return { visible: true, fondo: '#ffffffff' }
