@@ -8,6 +8,8 @@ import { FUERA_DE_VISTA, keptScreenKey, type KeptScreenHooks } from './keptScree
 
 /** How long a screen back from under another may wait for idle time to be in reach again. */
 const BACK_IN_REACH_MS = 100
+/** How long a screen covered by another may wait for idle time to be taken out of reach (it is covered and hidden from assistive technology meanwhile). */
+const OUT_OF_REACH_MS = 300
 
 type GuardKind = 'leaveGuards' | 'updateGuards'
 
@@ -107,7 +109,8 @@ export default defineComponent({
           }
           return
         }
-        if (covered && win) afterFirstPaint(win, () => !props.shown && (inert.value = true))
+        // Under a screen opened over it: out of reach in the first idle time after that screen's first frame.
+        if (covered && win) afterFirstPaint(win, () => whenIdle(win, () => !props.shown && (inert.value = true), OUT_OF_REACH_MS))
         else inert.value = true
         windowOffset = win?.scrollY ?? 0
         windowMoved = !covered
