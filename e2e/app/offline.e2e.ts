@@ -56,7 +56,7 @@ describe('offline', () => {
     await context.setOffline(true)
 
     // The front page still shows.
-    expect(await titulares(page, 'ÚLTIMAS NOTICIAS')).toEqual(portada)
+    await expect.poll(() => titulares(page, 'ÚLTIMAS NOTICIAS')).toEqual(portada)
 
     // A banner tap offline: no browser, and (below) no count.
     await banner.first().click()
@@ -94,7 +94,7 @@ describe('offline', () => {
     await page.clock.runFor('02:30')
     await page.getByRole('button', { name: 'kestrova' }).click()
     await enRuta(page, 'HOME')
-    expect(await titulares(page, 'ÚLTIMAS NOTICIAS')).toEqual(portada)
+    await expect.poll(() => titulares(page, 'ÚLTIMAS NOTICIAS')).toEqual(portada)
     await barra.getByRole('link', { name: 'Deportes' }).click()
     await enRuta(page, 'SECCION')
 
