@@ -64,10 +64,18 @@ describe('prepararSanitizador', () => {
     const frescos = cuerpos.map((cuerpo) => safeHtml(cuerpo))
     const idle: (() => void)[] = []
     const win = { requestIdleCallback: (fn: () => void) => idle.push(fn), setTimeout } as unknown as Window
-    prepararSanitizador([...cuerpos, undefined, ''], win)
-    // One body per idle period.
-    expect(idle).toHaveLength(1)
-    while (idle.length > 0) idle.shift()!()
+    let primeraPasada = false
+    void prepararSanitizador([...cuerpos, undefined, ''], win).then(() => (primeraPasada = true))
+    // Each step in an idle period of its own: building the sanitizer, its first run, then one body each.
+    const pasos: number[] = []
+    while (idle.length > 0) {
+      pasos.push(idle.length)
+      idle.shift()!()
+      await Promise.resolve()
+      if (pasos.length === 1) expect(primeraPasada).toBe(false)
+      if (pasos.length === 2) expect(primeraPasada).toBe(true)
+    }
+    expect(pasos).toEqual([1, 1, 1, 1, 1])
     expect(cuerpos.map((cuerpo) => safeHtml(cuerpo))).toEqual(frescos)
     expect(frescos[0]).not.toContain('script')
     expect(parse(frescos[1]!).querySelector('a')?.hasAttribute('href')).toBe(false)

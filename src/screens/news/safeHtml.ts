@@ -148,16 +148,16 @@ const MUESTRA =
 /**
  * Sanitizes the bodies of the articles a screen lists while the page is idle,
  * one body per idle period, so opening one of them finds its body ready (the
- * output depends on the body alone). With no bodies it still builds the
- * sanitizer and runs it once, its first and slowest run. Sanitizing parses
- * into an inert document: nothing in the markup is fetched.
+ * output depends on the body alone). Before the bodies, each in an idle period
+ * of its own, the sanitizer is built (its configuration parsed into lookup
+ * sets) and run once on a small sample, its first and slowest run: together
+ * with the first body they were one long task at a phone's speed. Settles once
+ * that first run is done, so work that sanitizes in one go (the article
+ * screen's rehearsal) can wait for it. Sanitizing parses into an inert
+ * document: nothing in the markup is fetched.
  */
-export function prepararSanitizador(cuerpos: readonly unknown[] = [], win: Window = window): void {
+export function prepararSanitizador(cuerpos: readonly unknown[] = [], win: Window = window): Promise<void> {
   const pendientes = cuerpos.filter((cuerpo): cuerpo is string => typeof cuerpo === 'string' && cuerpo !== '')
-  if (pendientes.length === 0) {
-    whenIdle(win, () => void sanitizar(MUESTRA))
-    return
-  }
   const siguiente = (): void => {
     const cuerpo = pendientes.shift()
     if (cuerpo === undefined) return
@@ -168,5 +168,14 @@ export function prepararSanitizador(cuerpos: readonly unknown[] = [], win: Windo
     }
     whenIdle(win, siguiente)
   }
-  whenIdle(win, siguiente)
+  return new Promise((resolve) => {
+    whenIdle(win, () => {
+      getPurifier()
+      whenIdle(win, () => {
+        sanitizar(MUESTRA)
+        resolve()
+        whenIdle(win, siguiente)
+      })
+    })
+  })
 }
