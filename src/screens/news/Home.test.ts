@@ -61,20 +61,22 @@ describe('Home', () => {
     w.unmount()
   })
 
-  it('goes up top-down, a step per frame: slider, then the featured block and the heading, then the rows a few at a time', async () => {
+  it("goes up top-down, a step per frame: slider, the featured block's items, its excerpt with the heading, then the rows a few at a time", async () => {
     env.store.commit('mNoticia/SET_LISTAHOME', lista(8))
     env.store.commit('mNoticia/SET_SLIDER', [noticia('h1')])
     env.store.commit('mNoticia/SET_CANDELA', [noticia('h2')])
     const w = mount(Home)
-    const paso = () => [w.find('.slider').exists(), w.find('.candelas').exists(), w.text().includes('ÚLTIMAS NOTICIAS'), w.findAllComponents(Titular).length]
+    const paso = () => [w.find('.slider').exists(), w.find('.candelas').exists(), w.find('.candelas .extracto').exists(), w.text().includes('ÚLTIMAS NOTICIAS'), w.findAllComponents(Titular).length]
     await flushPromises()
-    expect(paso()).toEqual([true, false, false, 0])
+    expect(paso()).toEqual([true, false, false, false, 0])
     await cuadro()
-    expect(paso()).toEqual([true, true, true, 0])
+    expect(paso()).toEqual([true, true, false, false, 0])
     await cuadro()
-    expect(paso()).toEqual([true, true, true, 4])
+    expect(paso()).toEqual([true, true, true, true, 0])
     await cuadro()
-    expect(paso()).toEqual([true, true, true, 8])
+    expect(paso()).toEqual([true, true, true, true, 4])
+    await cuadro()
+    expect(paso()).toEqual([true, true, true, true, 8])
     w.unmount()
   })
 

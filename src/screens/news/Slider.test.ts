@@ -32,8 +32,12 @@ describe('Slider', () => {
     const w = mount(Slider, { props: { data: tres, soloLaVisible: true } })
     const ocultas = () => w.findAll('.slide').slice(1).map((slide) => [(slide.element as HTMLElement).style.display, slide.element.querySelector('img')?.getAttribute('src')])
     expect(w.findAll('.slide').map((slide) => slide.text())).toEqual(['Uno'])
-    // The dots still count every slide.
+    // The controls and dots come with the screen's next step, the dots counting every slide.
+    expect(w.findAll('button.control')).toHaveLength(0)
+    await w.setProps({ soloLaVisible: false })
+    expect(w.findAll('button.control')).toHaveLength(3)
     expect(w.findAll('.puntos span')).toHaveLength(3)
+    expect(w.findAll('.slide').map((slide) => slide.text())).toEqual(['Uno'])
     await w.get('.slide img').trigger(event)
     expect(ocultas()).toEqual([['none', tres[1]!.imagenPrincipal], ['none', tres[2]!.imagenPrincipal]])
     w.unmount()
