@@ -11,7 +11,7 @@ import { requireNews, type BenchEnv } from './lib/env'
 import { revise, withPaper } from './lib/papers'
 import type { Figure } from './lib/report'
 import { summarize } from './lib/stats'
-import { longTasks, mainThreadOf, startTrace, type Task } from './lib/trace'
+import { mainThreadOf, startTrace, tasksBetween, type Task, type TraceEvent } from './lib/trace'
 
 const SECTION = 'Locales'
 const CACHED = 100
@@ -28,15 +28,34 @@ async function until(page: Page, test: () => boolean, what: string, timeoutMs = 
   }
 }
 
-/** Traces `act` until `done` holds and the page has been quiet a second, and returns its long tasks. */
-async function traced(page: Page, session: CDPSession, act: () => Promise<void>, done: () => boolean, what: string): Promise<Task[]> {
+/** A step's long tasks, beside its longest task of any length and the main thread's paint time (ms). */
+interface StepTasks {
+  long: Task[]
+  longest: number
+  paint: number
+}
+
+function stepTasks(events: TraceEvent[], thread: { pid: number; tid: number }): StepTasks {
+  const all = tasksBetween(events, thread, -Infinity, Infinity)
+  const paints = events.filter((e) => e.pid === thread.pid && e.tid === thread.tid && e.ph === 'X' && e.name === 'Paint')
+  // A paint nested in another (a layer's inside the frame's) is counted once.
+  const outer = paints.filter((e) => !paints.some((o) => o !== e && o.ts <= e.ts && o.ts + (o.dur ?? 0) >= e.ts + (e.dur ?? 0) && (o.dur ?? 0) > (e.dur ?? 0)))
+  return {
+    long: all.filter((t) => t.ms > 50),
+    longest: Math.max(0, ...all.map((t) => t.ms)),
+    paint: outer.reduce((sum, e) => sum + (e.dur ?? 0), 0) / 1000,
+  }
+}
+
+/** Traces `act` until `done` holds and the page has been quiet a second. */
+async function traced(page: Page, session: CDPSession, act: () => Promise<void>, done: () => boolean, what: string): Promise<StepTasks> {
   const stop = await startTrace(session)
   await act()
   await until(page, done, what)
   await page.waitForTimeout(1000)
   await page.evaluate((mark) => performance.mark(mark), END)
   const events = await stop()
-  return longTasks(events, mainThreadOf(events, END))
+  return stepTasks(events, mainThreadOf(events, END))
 }
 
 async function tapCentre(page: Page, selector: string): Promise<void> {
@@ -144,8 +163,8 @@ async function scrollListToEnd(page: Page, session: CDPSession): Promise<number>
 
 export async function measureLongTasks(env: BenchEnv): Promise<Figure[]> {
   requireNews(env)
-  const found = new Map<Step, Task[][]>()
-  const keep = (step: Step, tasks: Task[]) => found.set(step, [...(found.get(step) ?? []), tasks])
+  const found = new Map<Step, StepTasks[]>()
+  const keep = (step: Step, tasks: StepTasks) => found.set(step, [...(found.get(step) ?? []), tasks])
   const reached: Place[] = []
   await withPaper(env, 1, async (news) => {
     const phone = await launchPhone(env.work)
@@ -173,7 +192,7 @@ export async function measureLongTasks(env: BenchEnv): Promise<Figure[]> {
         await Promise.all([homeShows(page, `revisión ${run + 1}`, END), hideAndShow(page)])
         await page.waitForTimeout(1000)
         const events = await stop()
-        keep('main refresh', longTasks(events, mainThreadOf(events, END)))
+        keep('main refresh', stepTasks(events, mainThreadOf(events, END)))
 
         keep('entering a section with 100+ cached headlines', await traced(page, session, async () => {
           await tapSectionInBar(page, SECTION)
@@ -200,10 +219,12 @@ export async function measureLongTasks(env: BenchEnv): Promise<Figure[]> {
       await phone.close()
     }
   })
-  return [...found].map(([step, runs]) => {
+  return [...found].map(([step, steps]) => {
+    const runs = steps.map((s) => s.long)
     const value = summarize(runs.map((tasks) => tasks.length))
     const all = runs.flat().sort((a, b) => b.ms - a.ms)
     const total = summarize(runs.map((tasks) => tasks.reduce((sum, t) => sum + t.ms, 0)))
+    const perRun = (pick: (s: StepTasks) => number) => steps.map((s) => pick(s).toFixed(0)).join(', ')
     const where = step === 'scrolling the section to its end' && reached.length
       ? `; end of the list reached in ${reached.length} of ${runs.length} runs (${describePlace(reached[0]!)} in the first)`
       : ''
@@ -215,8 +236,13 @@ export async function measureLongTasks(env: BenchEnv): Promise<Figure[]> {
       pass: all.length === 0,
       note: (all.length
         ? `${all.length} in ${runs.length} runs, ${total.median.toFixed(0)} ms per run (median); longest: ${all.slice(0, 3).map((t) => `${t.ms.toFixed(0)} ms [${t.what}]`).join('; ')}`
-        : `none in ${runs.length} runs`) + where,
-      extra: step === 'scrolling the section to its end' ? { runs, reached } : { runs },
+        : `none in ${runs.length} runs`) + `; longest task per run ${perRun((s) => s.longest)} ms, paint per run ${perRun((s) => s.paint)} ms` + where,
+      extra: {
+        runs,
+        longest: steps.map((s) => s.longest),
+        paint: steps.map((s) => s.paint),
+        ...(step === 'scrolling the section to its end' ? { reached } : {}),
+      },
     }
   })
 }
