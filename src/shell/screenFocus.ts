@@ -37,7 +37,9 @@ function encabezado(main: HTMLElement): HTMLElement | undefined {
  * Calls back once the container shows a heading with text; returns a function
  * that stops waiting. Looked for once a frame rather than by a
  * MutationObserver: an observer is handed a record of every node the new
- * screen inserts, built in the task that renders it.
+ * screen inserts, built in the task that renders it. Looked for in the task
+ * after each frame, not in its animation callbacks: the frame that first
+ * shows a new screen has its whole style, layout and paint to do.
  */
 function alAparecerEncabezado(main: HTMLElement, callback: (h1: HTMLElement) => void): () => void {
   const ya = encabezado(main)
@@ -47,20 +49,29 @@ function alAparecerEncabezado(main: HTMLElement, callback: (h1: HTMLElement) => 
   }
   const win = main.ownerDocument.defaultView ?? window
   let frame: number | undefined = undefined
+  let despues: ReturnType<typeof setTimeout> | undefined = undefined
   const mirar = () => {
+    despues = undefined
     const h1 = encabezado(main)
     if (h1) {
       stop()
       callback(h1)
-    } else frame = win.requestAnimationFrame(mirar)
+    } else esperarFrame()
+  }
+  const esperarFrame = () => {
+    frame = win.requestAnimationFrame(() => {
+      frame = undefined
+      despues = setTimeout(mirar, 0)
+    })
   }
   const timer = setTimeout(() => stop(), ESPERA_TITULO_MS)
   function stop(): void {
     if (frame !== undefined) win.cancelAnimationFrame(frame)
-    frame = undefined
+    clearTimeout(despues)
+    frame = despues = undefined
     clearTimeout(timer)
   }
-  frame = win.requestAnimationFrame(mirar)
+  esperarFrame()
   return stop
 }
 

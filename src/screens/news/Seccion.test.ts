@@ -228,6 +228,17 @@ describe('Seccion', () => {
     expect(dejada.titulares).toHaveLength(8)
   })
 
+  it('the view, laid out unseen in its first frame, fades in after it, on entering and on moving to another section', async () => {
+    const { router, w } = await abrir('/seccion/2/Deportes')
+    const primera = w.get('.vista').element
+    await vi.waitFor(() => expect(primera.hasAttribute('data-aparece')).toBe(true))
+    await router.push('/seccion/1/Local')
+    await flushPromises()
+    const segunda = w.get('.vista').element
+    expect(segunda).not.toBe(primera)
+    await vi.waitFor(() => expect(segunda.hasAttribute('data-aparece')).toBe(true))
+  })
+
   it('moving to a section without cached rows warns and lands on the home screen', async () => {
     const avisos = escuchar('MOSTRAR_MENSAJE')
     const { router } = await abrir('/seccion/2/Deportes')
