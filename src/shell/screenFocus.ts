@@ -42,21 +42,36 @@ function encabezado(main: HTMLElement): HTMLElement | undefined {
  * shows a new screen has its whole style, layout and paint to do.
  */
 function alAparecerEncabezado(main: HTMLElement, callback: (h1: HTMLElement) => void): () => void {
+  const ya = encabezado(main)
+  if (ya) {
+    callback(ya)
+    return () => undefined
+  }
   const win = main.ownerDocument.defaultView ?? window
-  let parado = false
+  let frame: number | undefined = undefined
+  let despues: ReturnType<typeof setTimeout> | undefined = undefined
+  const mirar = () => {
+    despues = undefined
+    const h1 = encabezado(main)
+    if (h1) {
+      stop()
+      callback(h1)
+    } else esperarFrame()
+  }
+  const esperarFrame = () => {
+    frame = win.requestAnimationFrame(() => {
+      frame = undefined
+      despues = setTimeout(mirar, 0)
+    })
+  }
   const timer = setTimeout(() => stop(), ESPERA_TITULO_MS)
   function stop(): void {
-    parado = true
+    if (frame !== undefined) win.cancelAnimationFrame(frame)
+    clearTimeout(despues)
+    frame = despues = undefined
     clearTimeout(timer)
   }
-  const mirar = () => {
-    if (parado) return
-    const h1 = encabezado(main)
-    if (!h1) return afterFirstPaint(win, mirar)
-    stop()
-    callback(h1)
-  }
-  mirar()
+  esperarFrame()
   return stop
 }
 
@@ -72,7 +87,7 @@ function alAlcance(el: HTMLElement, callback: () => void): void {
   const hasta = Date.now() + ESPERA_ALCANCE_MS
   const mirar = () => {
     if (!el.closest('[inert]')) callback()
-    else if (Date.now() < hasta && el.isConnected) afterFirstPaint(win, mirar)
+    else if (Date.now() < hasta && el.isConnected) win.requestAnimationFrame(() => setTimeout(mirar, 0))
   }
   mirar()
 }
